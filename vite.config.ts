@@ -1,0 +1,41 @@
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import rpx from './postcss-rpx.ts'
+import pkg from './package.json' with { type: 'json' }
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  if (mode === 'production' && !env.VITE_BASE_URL && !process.env.VITEST) {
+    throw new Error('VITE_BASE_URL must be set for a production build (or build with --mode demo)')
+  }
+  return {
+    base: './',
+    plugins: [vue()],
+    define: {
+      __APP_NAME__: JSON.stringify(pkg.name),
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    css: { postcss: { plugins: [rpx()] } },
+    server: { host: '127.0.0.1', port: 5173 },
+    build: {
+      target: 'es2020',
+      rollupOptions: {
+        output: {
+          manualChunks(id: string) {
+            if (id.includes('/src/pagesA/')) return 'pagesA'
+            return undefined
+          },
+        },
+      },
+    },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'postcss-rpx.test.ts'],
+      environmentMatchGlobs: undefined,
+      restoreMocks: true,
+    },
+  }
+})
