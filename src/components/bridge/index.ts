@@ -1,0 +1,3 @@
+export * from './types'
+export * from './messages'
+export * from './useRenderBridge'
