@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PlayerRender, POSTER_AFTER_MS, type RtcClient, type StreamPlayerOptions } from './playerRender'
+import { isRotated } from './rotation'
+
+class FakePlayer {
+  static created: FakePlayer[] = []
+  calls: string[] = []
+  constructor(public url: string, public options: StreamPlayerOptions) {
+    if (!url.startsWith('webrtc://')) throw new Error('RtcPlayer just work with webrtc')
+    FakePlayer.created.push(this)
+  }
+  play() { this.calls.push('play') }
+  pause() { this.calls.push('pause') }
+  destroy() { this.calls.push('destroy') }
+}
+
+const client: RtcClient = { Player: FakePlayer as unknown as RtcClient['Player'] }
+const URL_OK = 'webrtc://127.0.0.1/live/34020000001320000001_34020000001320000001'
+
+function slot(ref: string, online = true) {
+  const page = document.createElement('div')
+  page.setAttribute('data-page', '')
+  const root = document.createElement('div')
+  root.id = 'layout_' + ref
+  if (online) {
+    const parent = document.createElement('div')
+    parent.id = 'videoParent_' + ref
+    root.appendChild(parent)
+  }
+  page.appendChild(root)
+  document.body.appendChild(page)
+  return { page, root }
+}
+
+function setup(opts: { online?: boolean; available?: () => boolean } = {}) {
+  const { page, root } = slot('mainVideo0', opts.online ?? true)
+  const emitted: unknown[] = []
+  const available = opts.available ?? (() => true)
+  const render = new PlayerRender(root, (m) => emitted.push(m), {
+    client: () => (available() ? client : undefined),
+  })
+  const init = (videoUrl = URL_OK, platform = 'android') =>
+    render.receiveLogicLayer({ video: { ref: 'mainVideo0', videoUrl, status: '1' }, init: true, platform })
+  return { page, root, render, emitted, init }
+}
+
+beforeEach(() => { vi.useFakeTimers(); FakePlayer.created = [] })
+afterEach(() => { vi.useRealTimers(); document.body.innerHTML = '' })
+
+describe('PlayerRender start', () => {
+  it('reports ready once, only after the play client exists', () => {
+    let there = false
+    const t = setup({ available: () => there })
+    vi.advanceTimersByTime(50)
+    expect(t.emitted).toEqual([])
+    there = true
+    vi.advanceTimersByTime(10)
+    vi.advanceTimersByTime(100)
+    expect(t.emitted).toEqual([{ type: 'init', data: '' }])
+    t.render.dispose()
+  })
+
+  it('stops waiting for a client whose script failed to load', async () => {
+    const { root } = slot('mainVideo0')
+    const emitted: unknown[] = []
+    const render = new PlayerRender(root, (m) => emitted.push(m), {
+      loadClient: () => Promise.reject(new Error('offline')),
+      client: () => undefined,
+    })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(vi.getTimerCount()).toBe(0)
+    render.dispose()
+  })
+
+  it('builds the video element inside videoParent_ and reports isReady', () => {
+    const t = setup()
+    vi.advanceTimersByTime(10)
+    t.init()
+    const video = t.root.querySelector('video')!
+    expect(video.id).toBe('mainVideo0')
+    expect(video.parentElement!.id).toBe('videoParent_mainVideo0')
+    expect(video.hasAttribute('playsinline')).toBe(false)
+    expect(FakePlayer.created).toHaveLength(1)
+    expect(FakePlayer.created[0].url).toBe(URL_OK)
+    expect(FakePlayer.created[0].options).toMatchObject({ video, autoplay: true, muted: false })
+    expect(t.emitted).toContainEqual({ type: 'updata', data: { isReady: true } })
+  })
+
+  it('plays inline and muted on ios', () => {
+    const t = setup()
+    t.init(URL_OK, 'ios')
+    const video = t.root.querySelector('video')!
+    expect(video.getAttribute('playsinline')).toBe('true')
+    expect(FakePlayer.created[0].options.muted).toBe(true)
+  })
+
+  it.each([
+    ['offline camera (no videoParent_)', false, URL_OK],
+    ['address the client refuses', true, ''],
+    ['non-webrtc address', true, 'http://127.0.0.1/live/x'],
+  ])('%s: no ready report and no poster timer', (_name, online, url) => {
+    const t = setup({ online })
+    t.init(url)
+    vi.advanceTimersByTime(POSTER_AFTER_MS * 2)
+    expect(t.emitted.filter((m) => (m as { type?: string }).type !== 'init')).toEqual([])
+  })
+})
+
+describe('PlayerRender picture and poster', () => {
+  it('reports the first picture once, which then cancels the slow-network poster', () => {
+    const t = setup()
+    t.init()
+    const video = t.root.querySelector('video')!
+    video.dispatchEvent(new Event('loadeddata'))
+    video.dispatchEvent(new Event('loadeddata'))
+    expect(t.emitted.filter((m) => (m as { type?: string }).type === 'videoLoading')).toEqual([{ type: 'videoLoading', data: false }])
+    t.render.receiveLogicLayer({ api: 'videoLoading', data: false })
+    vi.advanceTimersByTime(POSTER_AFTER_MS)
+    expect(t.emitted).not.toContainEqual({ type: 'poster', data: false })
+  })
+
+  it('sends the poster message exactly 10000 ms after the player when no picture came', () => {
+    const t = setup()
+    t.init()
+    t.render.receiveLogicLayer({ api: 'videoLoading', data: true })
+    vi.advanceTimersByTime(POSTER_AFTER_MS - 1)
+    expect(t.emitted).not.toContainEqual({ type: 'poster', data: false })
+    vi.advanceTimersByTime(1)
+    expect(t.emitted.filter((m) => (m as { type?: string }).type === 'poster')).toEqual([{ type: 'poster', data: false }])
+  })
+})
+
+describe('PlayerRender commands', () => {
+  it('forwards play and pause to the stream player and ignores what it does not know', () => {
+    const t = setup()
+    t.render.receiveLogicLayer({ api: 'play' })
+    t.init()
+    for (const m of [{ api: 'pause' }, { api: 'play' }, { api: 'seekSomewhere' }, null, {}]) t.render.receiveLogicLayer(m)
+    expect(FakePlayer.created[0].calls).toEqual(['pause', 'play'])
+  })
+
+  it('turns the page content for full screen, answers rotationEnd, and turns it back', () => {
+    const t = setup()
+    t.page.style.width = '390px'
+    t.render.receiveLogicLayer({ api: 'requestFullScreen' })
+    expect(t.page.style.transform).toBe('rotate(90deg) translateX(100%)')
+    expect(t.page.style.transformOrigin).toBe('right top')
+    expect(isRotated(t.page)).toBe(true)
+    expect(t.emitted).toContainEqual({ api: 'rotationEnd' })
+    t.render.receiveLogicLayer({ api: 'exitFullScreen' })
+    expect(t.page.style.transform).toBe('')
+    expect(t.page.style.width).toBe('390px')
+    expect(t.page.style.position).toBe('')
+    expect(isRotated(t.page)).toBe(false)
+  })
+
+  it('lets a later slot undo the rotation of a slot already gone', () => {
+    const t = setup()
+    t.render.receiveLogicLayer({ api: 'requestFullScreen' })
+    t.render.dispose()
+    const next = new PlayerRender(t.root, () => {}, { client: () => client })
+    next.receiveLogicLayer({ api: 'exitFullScreen' })
+    expect(t.page.style.transform).toBe('')
+    expect(isRotated(t.page)).toBe(false)
+    next.dispose()
+  })
+})
+
+describe('PlayerRender dispose', () => {
+  it('destroys the player, removes the element and leaves no timer running', () => {
+    const t = setup()
+    t.init()
+    const video = t.root.querySelector('video')!
+    t.render.dispose()
+    expect(FakePlayer.created[0].calls).toEqual(['destroy'])
+    expect(video.isConnected).toBe(false)
+    expect(video.srcObject).toBeNull()
+    expect(vi.getTimerCount()).toBe(0)
+    t.render.dispose()
+    expect(FakePlayer.created[0].calls).toEqual(['destroy'])
+  })
+
+  it('before the client loaded, stops polling and never reports ready', () => {
+    const t = setup({ available: () => false })
+    t.render.dispose()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(t.emitted).toEqual([])
+  })
+})

@@ -1,0 +1,182 @@
+import { messageHandler, type RenderEmit, type RenderMessage, type RenderSide } from '@/components/bridge'
+import { restorePageContent, rotatePageContent } from './rotation'
+
+/** What the render side needs of the play client (the global `RtcPlayer`). */
+export interface StreamPlayer {
+  play(): void
+  pause(): void
+  destroy(): void
+}
+export interface StreamPlayerOptions {
+  video: HTMLVideoElement
+  autoplay: boolean
+  muted: boolean
+  signalBase?: string
+}
+export interface RtcClient {
+  Player: new (url: string, options: StreamPlayerOptions) => StreamPlayer
+  setSignalBase?: (base: string) => void
+}
+
+export interface PlayerRenderOptions {
+  /** Loads the play client's script; it defines the global when it runs. */
+  loadClient?: () => Promise<unknown>
+  /** Reads the play client once it exists. */
+  client?: () => RtcClient | undefined
+  /** Replaces "https://" + host for signalling when not empty. */
+  signalBase?: string
+  /** The page content turned for full screen. */
+  pageContent?: (el: HTMLElement) => HTMLElement | null
+}
+
+export interface SlotVideo {
+  ref: string
+  videoUrl?: string
+  [field: string]: unknown
+}
+
+export const READY_POLL_MS = 10
+export const POSTER_AFTER_MS = 10000
+
+const defaultClient = () => (globalThis as { RtcPlayer?: RtcClient }).RtcPlayer
+
+export function findPageContent(el: HTMLElement): HTMLElement | null {
+  return el.closest<HTMLElement>('[data-page-content]') ?? el.closest<HTMLElement>('[data-page]')
+}
+
+/** Looks an id up inside the slot, so hidden pages below with equal ids never answer. */
+export function findById(root: HTMLElement, id: string): HTMLElement | null {
+  if (root.id === id) return root
+  return root.querySelector<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`)
+}
+
+/**
+ * The render side of the live slot: owns the slot's video element and its
+ * stream player and answers the slot's component over the bridge.
+ */
+export class PlayerRender implements RenderSide {
+  private readyPoll: ReturnType<typeof setInterval> | null = null
+  private posterTimer: ReturnType<typeof setTimeout> | null = null
+  private video: HTMLVideoElement | null = null
+  private player: StreamPlayer | null = null
+  private platform = ''
+  /** Last loading state the component told us; the 10 s check reads it. */
+  private loading = true
+  private disposed = false
+  private readonly options: PlayerRenderOptions
+
+  readonly receiveLogicLayer = messageHandler({
+    init: (m) => this.init(m),
+    play: () => this.player?.play(),
+    pause: () => this.player?.pause(),
+    videoLoading: (m) => { this.loading = m.data !== false },
+    requestFullScreen: () => this.fullScreen(true),
+    exitFullScreen: () => this.fullScreen(false),
+  })
+
+  constructor(private readonly el: HTMLElement, private readonly emit: RenderEmit, options: PlayerRenderOptions = {}) {
+    this.options = options
+    this.waitForClient()
+  }
+
+  private client(): RtcClient | undefined {
+    return (this.options.client ?? defaultClient)()
+  }
+
+  private waitForClient() {
+    if (this.options.loadClient) {
+      this.options.loadClient().catch(() => this.stopPolling())
+    }
+    this.readyPoll = setInterval(() => {
+      if (!this.client()) return
+      this.stopPolling()
+      this.emit({ type: 'init', data: '' })
+    }, READY_POLL_MS)
+  }
+
+  private stopPolling() {
+    if (this.readyPoll !== null) clearInterval(this.readyPoll)
+    this.readyPoll = null
+  }
+
+  private init(message: RenderMessage) {
+    const record = message.video as SlotVideo | undefined
+    if (typeof message.platform === 'string') this.platform = message.platform
+    if (!record || typeof record.ref !== 'string') return
+    // an offline camera has no box for the picture
+    const parent = findById(this.el, 'videoParent_' + record.ref)
+    const client = this.client()
+    if (!parent || !client) return
+    this.releasePlayer()
+
+    const ios = this.platform === 'ios'
+    const video = document.createElement('video')
+    video.id = record.ref
+    video.style.width = '100%'
+    video.style.height = '100%'
+    if (ios) {
+      video.setAttribute('playsinline', 'true')
+      video.setAttribute('webkit-playsinline', 'true')
+    }
+    video.addEventListener('loadeddata', this.onFirstPicture)
+    parent.appendChild(video)
+    this.video = video
+
+    const base = this.options.signalBase ?? ''
+    if (base) client.setSignalBase?.(base)
+    try {
+      this.player = new client.Player(record.videoUrl ?? '', {
+        video, autoplay: true, muted: ios, ...(base ? { signalBase: base } : {}),
+      })
+    } catch {
+      // an address the client refuses: the slot keeps its loading picture
+      return
+    }
+    this.emit({ type: 'updata', data: { isReady: true } })
+    this.posterTimer = setTimeout(() => {
+      this.posterTimer = null
+      if (this.loading) this.emit({ type: 'poster', data: false })
+    }, POSTER_AFTER_MS)
+  }
+
+  // the first picture decides when the overlay goes
+  private readonly onFirstPicture = () => {
+    this.video?.removeEventListener('loadeddata', this.onFirstPicture)
+    this.emit({ type: 'videoLoading', data: false })
+  }
+
+  private fullScreen(on: boolean) {
+    const content = (this.options.pageContent ?? findPageContent)(this.el)
+    if (!content) return
+    if (on) {
+      rotatePageContent(content)
+      this.emit({ api: 'rotationEnd' })
+    } else {
+      restorePageContent(content)
+    }
+  }
+
+  private releasePlayer() {
+    if (this.posterTimer !== null) clearTimeout(this.posterTimer)
+    this.posterTimer = null
+    const player = this.player
+    this.player = null
+    try { player?.destroy() } catch { /* a half-built player still lets the slot go */ }
+    const video = this.video
+    this.video = null
+    if (video) {
+      video.removeEventListener('loadeddata', this.onFirstPicture)
+      video.pause()
+      video.srcObject = null
+      video.removeAttribute('src')
+      video.remove()
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    this.stopPolling()
+    this.releasePlayer()
+  }
+}
