@@ -36,6 +36,8 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'postcss-rpx.test.ts'],
       environmentMatchGlobs: undefined,
       restoreMocks: true,
+      // Vant's per-component style entries import CSS, which Node cannot load unbundled.
+      server: { deps: { inline: ['vant'] } },
     },
   }
 })

@@ -1,0 +1,106 @@
+export type PickerRecord = Record<string, unknown>
+
+/** A node of the tree picker: the record's own fields plus `key` and `name`; a device's channels sit in `child`. */
+export interface PickerNode extends PickerRecord {
+  key: string
+  name: string
+  children?: PickerNode[]
+  child?: PickerRecord[]
+}
+
+function isRecord(value: unknown): value is PickerRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function randomText(): string {
+  const bytes = new Uint8Array(8)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** Keys are random; the set guards uniqueness within one tree should two ever collide. */
+function keyMaker(): () => string {
+  const used = new Set<string>()
+  return () => {
+    let key = randomText()
+    while (used.has(key)) key = randomText()
+    used.add(key)
+    return key
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/**
+ * Turns the channel tree answer (groups > devices > channels) into the picker's two levels:
+ * groups keep their devices as `children`, a device's channels move to `child` so the device is a leaf.
+ * The answer itself is left untouched.
+ */
+export function toPickerTree(answer: unknown): PickerNode[] {
+  if (!Array.isArray(answer)) return []
+  const nextKey = keyMaker()
+  return answer.filter(isRecord).map((group) => {
+    const node: PickerNode = { ...group, key: nextKey(), name: text(group.groupName) }
+    const devices = group.children
+    if (Array.isArray(devices) && devices.length > 0) {
+      node.children = devices.filter(isRecord).map((device) => {
+        const { children: channels, ...rest } = device
+        const leaf: PickerNode = { ...rest, key: nextKey(), name: text(device.detectorName) }
+        if (channels !== undefined) leaf.child = Array.isArray(channels) ? channels.filter(isRecord) : []
+        return leaf
+      })
+    }
+    return node
+  })
+}
+
+export interface PickerRow {
+  node: PickerNode
+  depth: number
+  isGroup: boolean
+  open: boolean
+}
+
+/** A row is a group at the top level or wherever it carries `children`; everything else is a leaf. */
+export function isGroupNode(node: PickerNode, depth: number): boolean {
+  return depth === 0 || Array.isArray(node.children)
+}
+
+export function pickerRows(roots: readonly PickerNode[], open: ReadonlySet<string>): PickerRow[] {
+  const rows: PickerRow[] = []
+  const step = (list: readonly PickerNode[], depth: number): void => {
+    for (const node of list) {
+      const isGroup = isGroupNode(node, depth)
+      const isOpen = isGroup && open.has(node.key)
+      rows.push({ node, depth, isGroup, open: isOpen })
+      if (isOpen && node.children) step(node.children, depth + 1)
+    }
+  }
+  step(roots, 0)
+  return rows
+}
+
+/** Leaves for the given keys, in the order they were selected. */
+export function selectedLeaves(roots: readonly PickerNode[], keys: readonly string[]): PickerNode[] {
+  const leaves = new Map<string, PickerNode>()
+  const step = (list: readonly PickerNode[], depth: number): void => {
+    for (const node of list) {
+      if (isGroupNode(node, depth)) step(node.children ?? [], depth + 1)
+      else leaves.set(node.key, node)
+    }
+  }
+  step(roots, 0)
+  return keys.flatMap((k) => leaves.get(k) ?? [])
+}
+
+export function toggleLeaf(current: readonly string[], key: string, multiple: boolean): string[] {
+  if (current.includes(key)) return current.filter((k) => k !== key)
+  return multiple ? [...current, key] : [key]
+}
+
+/** Indentation of a row: 15 px per level. */
+export function indentPx(depth: number): number {
+  return depth * 15
+}
