@@ -1,0 +1,15 @@
+import { get, post, postFormdata, type Params } from '@/common/request'
+
+type AlarmIds = { alarmId: (string | number)[] | string | number }
+
+export const getWarnWorkOrder = <T = unknown>(params: Params = {}) =>
+  postFormdata<T>('/sysUser/getWarnWorkOrder', params)
+export const getAlarmByStatus = <T = unknown>(params: Params) =>
+  postFormdata<T>('/gmsAlarm/getAlarmByStatusApp', params)
+export const getGmsAlarmEvent = <T = unknown>(params: Params = {}) => post<T>('/gmsAlarmEvent/getName', params)
+export const getAlarmByAlarmId = <T = unknown>(params: { alarmId: string | number } & Params) =>
+  get<T>('/gmsAlarm/getAlarmByAlarmId', params)
+export const handlingAlarmPassed = <T = unknown>(params: AlarmIds & Params) =>
+  postFormdata<T>('/gmsAlarm/handlingAlarmPassed', params)
+export const handlingAlarmNeglect = <T = unknown>(params: AlarmIds & Params) =>
+  postFormdata<T>('/gmsAlarm/handlingAlarmNeglect', params)

@@ -1,0 +1,3 @@
+import { get } from '@/common/request'
+
+export const getDictByType = <T = unknown>(params: { type: string }) => get<T>('/sysDictData/getDictByType', params)

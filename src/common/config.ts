@@ -1,0 +1,55 @@
+// Fixed per build: every value comes from the build's environment (VITE_* variables).
+
+export type BuildEnv = 'production' | 'development'
+export type MapProvider = 'amap' | 'offline'
+
+export interface AppConfig {
+  baseURL: string
+  m3u8: string
+  NODE_ENV: BuildEnv
+  testToken: string
+  webviewURL: string
+  gdkey: string
+  gdJscode: string
+  agreementURL: string
+  privacyURL: string
+  updateURL: string
+  mapProvider: MapProvider
+  rtcSignalBase: string
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+export function buildConfig(env: Record<string, string | boolean | undefined>, origin: string): AppConfig {
+  const text = (name: string): string => {
+    const value = env[name]
+    return typeof value === 'string' ? value.trim() : ''
+  }
+  const mode = text('MODE')
+  const NODE_ENV: BuildEnv = mode === 'development' ? 'development' : 'production'
+  // a demo or development build talks to the server that serves it
+  const baseURL = withoutTrailingSlash(text('VITE_BASE_URL') || origin + '/api')
+  const provider = text('VITE_MAP_PROVIDER')
+  return {
+    baseURL,
+    m3u8: withoutTrailingSlash(text('VITE_M3U8')) || baseURL,
+    NODE_ENV,
+    testToken: NODE_ENV === 'development' ? text('VITE_TEST_TOKEN') : '',
+    webviewURL: text('VITE_WEBVIEW_URL'),
+    gdkey: text('VITE_GD_KEY'),
+    gdJscode: text('VITE_GD_JSCODE'),
+    agreementURL: text('VITE_AGREEMENT_URL'),
+    privacyURL: text('VITE_PRIVACY_URL'),
+    updateURL: text('VITE_UPDATE_URL'),
+    mapProvider: provider === 'amap' || provider === 'offline' ? provider : mode === 'production' ? 'amap' : 'offline',
+    rtcSignalBase: withoutTrailingSlash(text('VITE_RTC_SIGNAL_BASE')),
+  }
+}
+
+export const config: AppConfig = Object.freeze(
+  buildConfig(import.meta.env, typeof location === 'undefined' ? '' : location.origin),
+)
+
+export default config
