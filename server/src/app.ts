@@ -1,0 +1,101 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import path from 'node:path'
+import { openDb, type Db } from './db.ts'
+import { installAuth } from './auth.ts'
+import { fail, HttpError } from './envelope.ts'
+import { parseForm } from './params.ts'
+import { isSeeded, seed } from './seed.ts'
+import { demoPassword } from './settings.ts'
+import { registerRoutes } from './routes/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    dataDir: string
+    filesDir: string
+  }
+}
+
+export interface BuildOptions {
+  dataDir: string
+  distDir?: string
+  logger?: boolean
+}
+
+const BODY_LIMIT = 16 * 1024 * 1024
+
+function statusText(status: number): string {
+  if (status === 413) return '上传内容过大'
+  if (status === 415) return '不支持的内容类型'
+  if (status === 404) return '接口不存在'
+  return '请求参数错误'
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = path.resolve(opts.dataDir)
+  const filesDir = path.join(dataDir, 'files')
+  fs.mkdirSync(filesDir, { recursive: true })
+  const db = openDb(dataDir)
+  if (!isSeeded(db)) seed(db, { password: demoPassword() })
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Only method and path are logged: queries and headers may carry tokens or personal data.
+    logger: opts.logger
+      ? {
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url ?? '').split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  })
+  app.decorate('db', db)
+  app.decorate('dataDir', dataDir)
+  app.decorate('filesDir', filesDir)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(String(body)))
+    } catch {
+      done(new HttpError(400, '请求体格式不正确'), undefined)
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500)
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return fail(reply, 500, '服务器内部错误')
+    }
+    const message = error instanceof HttpError ? error.message : error.validation ? '请求参数错误' : statusText(status)
+    return fail(reply, status, message)
+  })
+  app.setNotFoundHandler((_request, reply) => fail(reply, 404, '接口不存在'))
+
+  await app.register(cors, {
+    origin: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  })
+  await app.register(multipart, {
+    limits: { fileSize: 200 * 1024 * 1024, files: 10, fields: 50, fieldSize: 1024 * 1024 },
+  })
+  installAuth(app, db)
+
+  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, index: false })
+  const distDir = opts.distDir ? path.resolve(opts.distDir) : undefined
+  if (distDir && fs.existsSync(distDir)) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true })
+  }
+
+  await registerRoutes(app, { db, dataDir, filesDir })
+  return app
+}

@@ -1,0 +1,91 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from './db.ts'
+import { fail } from './envelope.ts'
+import { TOKEN_TTL_MS } from './settings.ts'
+
+export interface UserRow {
+  id: number
+  mobile: string
+  real_name: string
+  dept_id: number | null
+  avatar_url: string
+  email: string
+  sex: string
+  password_hash: string
+  password_salt: string
+  status: 'active' | 'cancelled'
+  created_at: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in user; set on every authenticated /api route. */
+    user: UserRow
+    /** The bare token that authenticated this request. */
+    token: string
+  }
+  interface FastifyContextConfig {
+    /** Route answers without a token. */
+    public?: boolean
+  }
+}
+
+export const MSG_NOT_LOGGED_IN = '请先登录'
+export const MSG_EXPIRED = '登录已过期，请重新登录'
+
+// Only a digest of each token is kept, so a copy of the database does not hand out live logins.
+function digest(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+export function issueToken(db: Db, userId: number, now = Date.now()): string {
+  const token = crypto.randomBytes(32).toString('hex')
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    digest(token),
+    userId,
+    now,
+    now + TOKEN_TTL_MS,
+  )
+  return token
+}
+
+export function findTokenUser(db: Db, token: string, now = Date.now()): UserRow | undefined {
+  return db
+    .prepare(
+      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 'active'`,
+    )
+    .get(digest(token), now) as UserRow | undefined
+}
+
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(token))
+}
+
+export function revokeUserTokens(db: Db, userId: number, except?: string): void {
+  if (except) db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, digest(except))
+  else db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+}
+
+function bareToken(request: FastifyRequest): string {
+  const value = request.headers.authorization
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/** Every /api route needs a valid token unless its route config says `public: true`. */
+export function installAuth(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('user', null as unknown as UserRow)
+  app.decorateRequest('token', '')
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0]
+    if (path !== '/api' && !path.startsWith('/api/')) return
+    if (request.routeOptions.config?.public) return
+    const token = bareToken(request)
+    if (!token) return fail(reply, 511, MSG_NOT_LOGGED_IN)
+    const user = token.length <= 128 ? findTokenUser(db, token) : undefined
+    if (!user) return fail(reply, 511, MSG_EXPIRED)
+    request.user = user
+    request.token = token
+  })
+}
