@@ -1,0 +1,75 @@
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Listener = (...args: any[]) => void
+type Entry = { fn: Listener; once: boolean }
+
+/**
+ * Joins an opener and the page it opened. An event sent before anyone listens to its name is kept
+ * and handed over when the first listener comes, so an opener may send right after opening.
+ */
+export class EventChannel {
+  private listeners = new Map<string, Entry[]>()
+  private pending = new Map<string, unknown[][]>()
+  private closed = false
+
+  on(name: string, fn: Listener): this {
+    return this.add(name, fn, false)
+  }
+
+  once(name: string, fn: Listener): this {
+    return this.add(name, fn, true)
+  }
+
+  off(name?: string, fn?: Listener): this {
+    if (name === undefined) this.listeners.clear()
+    else if (!fn) this.listeners.delete(name)
+    else {
+      const rest = (this.listeners.get(name) ?? []).filter((e) => e.fn !== fn)
+      if (rest.length) this.listeners.set(name, rest)
+      else this.listeners.delete(name)
+    }
+    return this
+  }
+
+  emit(name: string, ...args: unknown[]): this {
+    if (this.closed) return this
+    const list = this.listeners.get(name)
+    if (!list?.length) {
+      const queued = this.pending.get(name)
+      if (queued) queued.push(args)
+      else this.pending.set(name, [args])
+      return this
+    }
+    for (const entry of [...list]) {
+      if (entry.once) this.off(name, entry.fn)
+      try {
+        entry.fn(...args)
+      } catch (err) {
+        console.error(`[navigation] listener of "${name}" failed`, err)
+      }
+    }
+    return this
+  }
+
+  /** Both pages are gone: nothing more is delivered. */
+  dispose(): void {
+    this.closed = true
+    this.listeners.clear()
+    this.pending.clear()
+  }
+
+  private add(name: string, fn: Listener, once: boolean): this {
+    if (this.closed) return this
+    const list = this.listeners.get(name)
+    if (list) list.push({ fn, once })
+    else this.listeners.set(name, [{ fn, once }])
+    const queued = this.pending.get(name)
+    if (queued) {
+      this.pending.delete(name)
+      // Handed over after the registering code has finished (it may still be setting up the page).
+      queueMicrotask(() => {
+        for (const args of queued) this.emit(name, ...args)
+      })
+    }
+    return this
+  }
+}

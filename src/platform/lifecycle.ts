@@ -1,0 +1,48 @@
+// App going to the background and coming back, as the document's visibility tells it.
+type Hook = () => void
+
+const hideHooks = new Set<Hook>()
+const showHooks = new Set<Hook>()
+let installed = false
+
+function run(hooks: Set<Hook>): void {
+  for (const fn of [...hooks]) {
+    try {
+      fn()
+    } catch (err) {
+      console.error('[lifecycle] app hook failed', err)
+    }
+  }
+}
+
+function install(): void {
+  if (installed || typeof document === 'undefined') return
+  installed = true
+  document.addEventListener('visibilitychange', () => {
+    run(document.visibilityState === 'hidden' ? hideHooks : showHooks)
+  })
+}
+
+/** Returns a function that removes the hook again. */
+export function onAppHide(fn: Hook): () => void {
+  install()
+  hideHooks.add(fn)
+  return () => hideHooks.delete(fn)
+}
+
+export function onAppShow(fn: Hook): () => void {
+  install()
+  showHooks.add(fn)
+  return () => showHooks.delete(fn)
+}
+
+type NativeApp = { exitApp?: () => unknown }
+
+/** Ends the app where the shell can; a browser tab cannot close itself, so there it reports false. */
+export function quitApp(): boolean {
+  const cap = (globalThis as { Capacitor?: { Plugins?: { App?: NativeApp } } }).Capacitor
+  const exit = cap?.Plugins?.App?.exitApp
+  if (typeof exit !== 'function') return false
+  void exit()
+  return true
+}

@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, onMounted, onUnmounted, ref, type Component } from 'vue'
+import PageStack from './PageStack.vue'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  onPageHide,
+  onPageShow,
+  parseUrl,
+  reLaunch,
+  redirectTo,
+  registerPages,
+  usePage,
+  type PageEntry,
+} from './navigation'
+
+const log: string[] = []
+const received: Array<{ page: string; name: string; data: unknown }> = []
+
+// A page that counts taps (state that must survive being covered) and logs its lifecycle.
+function page(name: string, opts: { listenIn?: 'setup' | 'mounted' } = {}): Component {
+  return defineComponent({
+    setup() {
+      const ctx = usePage()
+      const taps = ref(0)
+      const listen = () =>
+        ctx.eventChannel.on('acceptDataFromOpenerPage', (data: unknown) => received.push({ page: name, name: 'acceptDataFromOpenerPage', data }))
+      if (opts.listenIn === 'setup') listen()
+      onMounted(() => {
+        log.push(`${name}:mounted`)
+        if (opts.listenIn === 'mounted') listen()
+      })
+      onUnmounted(() => log.push(`${name}:unmounted`))
+      onPageShow(() => log.push(`${name}:show`))
+      onPageHide(() => log.push(`${name}:hide`))
+      const reply = () => ctx.eventChannel.emit('acceptDataFromOpenedPage', { from: name, query: ctx.query })
+      return () =>
+        h('div', { class: `p-${name}` }, [
+          h('button', { class: 'tap', onClick: () => taps.value++ }, `${name} ${taps.value}`),
+          h('button', { class: 'reply', onClick: reply }, 'reply'),
+          h('button', { class: 'listen', onClick: listen }, 'listen'),
+        ])
+    },
+  })
+}
+
+const table: PageEntry[] = [
+  { path: 'pages/ad/ad', title: '', load: async () => page('ad'), flags: { isQuit: true } },
+  { path: 'pages/a/a', title: 'A 页', load: async () => page('a') },
+  { path: 'pages/b/b', title: 'B 页', load: async () => page('b', { listenIn: 'setup' }) },
+  { path: 'pages/c/c', title: 'C 页', load: async () => page('c', { listenIn: 'mounted' }) },
+  { path: 'pages/later/later', title: '未建' },
+  { path: 'app/prompt', title: '', load: async () => page('prompt'), flags: { overlay: true, fadeIn: 200 } },
+]
+
+let wrapper: VueWrapper
+const visible = (name: string) => {
+  const el = wrapper.find(`.p-${name}`)
+  return el.exists() && (el.element.parentElement as HTMLElement).style.display !== 'none'
+}
+const paths = () => getCurrentPages().map((p) => p.path)
+
+beforeEach(async () => {
+  registerPages(table)
+  wrapper = mount(PageStack, { attachTo: document.body })
+  await reLaunch({ url: '/pages/a/a' })
+  log.length = 0
+  received.length = 0
+})
+
+afterEach(() => {
+  wrapper.unmount()
+})
+
+describe('page stack', () => {
+  it('keeps the covered page mounted and hidden, and shows it as it was after back', async () => {
+    await wrapper.find('.p-a .tap').trigger('click')
+    await navigateTo({ url: '/pages/b/b?x=1' })
+    expect(paths()).toEqual(['pages/a/a', 'pages/b/b'])
+    expect(visible('a')).toBe(false)
+    expect(visible('b')).toBe(true)
+    expect(log).toEqual(['b:mounted', 'a:hide', 'b:show'])
+
+    log.length = 0
+    await navigateBack()
+    expect(paths()).toEqual(['pages/a/a'])
+    expect(wrapper.find('.p-b').exists()).toBe(false)
+    expect(visible('a')).toBe(true)
+    expect(wrapper.find('.p-a .tap').text()).toBe('a 1')
+    expect(log).toEqual(['b:unmounted', 'a:show'])
+  })
+
+  it('replace closes the current page for good and relaunch closes all', async () => {
+    await navigateTo({ url: 'pages/b/b' })
+    await redirectTo({ url: '/pages/c/c' })
+    expect(paths()).toEqual(['pages/a/a', 'pages/c/c'])
+    expect(log).toContain('b:unmounted')
+    await navigateBack()
+    expect(paths()).toEqual(['pages/a/a'])
+
+    log.length = 0
+    await navigateTo({ url: '/pages/b/b' })
+    await reLaunch({ url: '/pages/c/c' })
+    expect(paths()).toEqual(['pages/c/c'])
+    expect(log).toEqual(expect.arrayContaining(['a:unmounted', 'b:unmounted', 'c:mounted']))
+    expect(wrapper.findAll('.page-host')).toHaveLength(1)
+  })
+
+  it('back with a delta goes down that many pages but never below the first', async () => {
+    await navigateTo({ url: '/pages/b/b' })
+    await navigateTo({ url: '/pages/c/c' })
+    await navigateBack({ delta: 5 })
+    expect(paths()).toEqual(['pages/a/a'])
+    await expect(navigateBack()).rejects.toEqual({ errMsg: expect.stringContaining('navigateBack:fail') })
+    expect(paths()).toEqual(['pages/a/a'])
+  })
+
+  it.each([
+    ['an unknown page', '/pages/nope/nope', 'is not found'],
+    ['a page not built yet', '/pages/later/later', 'is not available yet'],
+  ])('rejects %s and leaves the stack alone', async (_, url, reason) => {
+    await expect(navigateTo({ url })).rejects.toEqual({ errMsg: expect.stringContaining(reason) })
+    await expect(redirectTo({ url })).rejects.toEqual({ errMsg: expect.stringContaining(reason) })
+    expect(paths()).toEqual(['pages/a/a'])
+    // the queue is not stuck after a failure
+    await navigateTo({ url: '/pages/b/b' })
+    expect(paths()).toEqual(['pages/a/a', 'pages/b/b'])
+  })
+
+  it('rejects when loading the page fails', async () => {
+    registerPages([{ path: 'pages/broken/broken', title: '', load: () => Promise.reject(new Error('chunk missing')) }])
+    await expect(navigateTo({ url: '/pages/broken/broken' })).rejects.toEqual({ errMsg: expect.stringContaining('chunk missing') })
+    expect(paths()).toEqual(['pages/a/a'])
+  })
+
+  it('applies changes in the order they were asked for', async () => {
+    const first = navigateTo({ url: '/pages/b/b' })
+    const second = redirectTo({ url: '/pages/c/c' })
+    await Promise.all([first, second])
+    expect(paths()).toEqual(['pages/a/a', 'pages/c/c'])
+  })
+
+  it('passes the decoded query to the page', async () => {
+    const { eventChannel } = await navigateTo({
+      url: `/pages/b/b?name=${encodeURIComponent('张 三&')}&id=7`,
+      events: { acceptDataFromOpenedPage: (d: unknown) => received.push({ page: 'a', name: 'acceptDataFromOpenedPage', data: d }) },
+    })
+    expect(eventChannel).toBeDefined()
+    await wrapper.find('.p-b .reply').trigger('click')
+    expect(received).toEqual([{ page: 'a', name: 'acceptDataFromOpenedPage', data: { from: 'b', query: { name: '张 三&', id: '7' } } }])
+  })
+
+  it('keeps a floating page on top when the page under it is replaced', async () => {
+    await navigateTo({ url: '/app/prompt' })
+    expect(visible('a')).toBe(true)
+    expect(visible('prompt')).toBe(true)
+    await redirectTo({ url: '/pages/c/c' })
+    expect(paths()).toEqual(['pages/c/c', 'app/prompt'])
+    expect(visible('c')).toBe(true)
+    await navigateBack()
+    expect(paths()).toEqual(['pages/c/c'])
+  })
+})
+
+describe('event channel between opener and opened page', () => {
+  it.each([
+    ['in its setup', '/pages/b/b', 'b'],
+    ['in onMounted', '/pages/c/c', 'c'],
+  ])('delivers the event sent right after opening to a page that listens %s', async (_, url, name) => {
+    const { eventChannel } = await navigateTo({ url })
+    eventChannel.emit('acceptDataFromOpenerPage', { list: [1, 2], index: 1 })
+    await Promise.resolve()
+    expect(received).toEqual([{ page: name, name: 'acceptDataFromOpenerPage', data: { list: [1, 2], index: 1 } }])
+  })
+
+  it('keeps events sent before the page listens and hands them over in order', async () => {
+    const { eventChannel } = await navigateTo({ url: '/pages/a/a' })
+    eventChannel.emit('acceptDataFromOpenerPage', 1)
+    eventChannel.emit('acceptDataFromOpenerPage', 2)
+    expect(received).toEqual([])
+    await wrapper.findAll('.p-a .listen')[1].trigger('click')
+    await Promise.resolve()
+    expect(received.map((r) => r.data)).toEqual([1, 2])
+    eventChannel.emit('acceptDataFromOpenerPage', 3)
+    expect(received.map((r) => r.data)).toEqual([1, 2, 3])
+  })
+
+  it('delivers to the opener before the opened page goes back, then stops', async () => {
+    const got: unknown[] = []
+    const { eventChannel } = await navigateTo({ url: '/pages/b/b', events: { acceptDataFromOpenedPage: (d: unknown) => got.push(d) } })
+    await wrapper.find('.p-b .reply').trigger('click')
+    await navigateBack()
+    eventChannel.emit('acceptDataFromOpenedPage', 'late')
+    expect(got).toEqual([{ from: 'b', query: {} }])
+  })
+})
+
+describe('URL hash and system back', () => {
+  it('mirrors the top page in the hash and the title', async () => {
+    expect(location.hash).toBe('#/pages/a/a')
+    await navigateTo({ url: '/pages/b/b?x=1' })
+    expect(location.hash).toBe('#/pages/b/b?x=1')
+    expect(document.title).toBe('B 页')
+    await navigateBack()
+    expect(location.hash).toBe('#/pages/a/a')
+    expect(document.title).toBe('A 页')
+  })
+
+  it('goes back when the browser leaves the spare history entry', async () => {
+    await navigateTo({ url: '/pages/b/b' })
+    const push = vi.spyOn(history, 'pushState')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { orvanta: 'base' } }))
+    await vi.waitFor(() => expect(push).toHaveBeenCalled())
+    expect(paths()).toEqual(['pages/a/a'])
+    expect(location.hash).toBe('#/pages/a/a')
+  })
+
+  it.each([
+    ['the entry page quits', '/pages/ad/ad', 1],
+    ['another last page stays', '/pages/a/a', 0],
+  ])('on the last page back does not navigate: %s', async (_, url, quits) => {
+    const exitApp = vi.fn()
+    vi.stubGlobal('Capacitor', { Plugins: { App: { exitApp } } })
+    await reLaunch({ url })
+    const push = vi.spyOn(history, 'pushState')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { orvanta: 'base' } }))
+    await vi.waitFor(() => expect(push).toHaveBeenCalled())
+    vi.unstubAllGlobals()
+    expect(paths()).toEqual([url.slice(1)])
+    expect(exitApp).toHaveBeenCalledTimes(quits)
+  })
+
+  it('ignores a hash typed by hand', async () => {
+    history.pushState(null, '', '#/pages/b/b')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await Promise.resolve()
+    expect(paths()).toEqual(['pages/a/a'])
+    expect(location.hash).toBe('#/pages/a/a')
+  })
+})
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/x/y?a=1&b=%E4%BD%A0', undefined, 'pages/x/y', { a: '1', b: '你' }],
+    ['pages/x/y', undefined, 'pages/x/y', {}],
+    ['./z?k=a+b', 'pages/x/y', 'pages/x/z', { k: 'a b' }],
+    ['../w/w', 'pages/x/y', 'pages/w/w', {}],
+  ])('%s from %s', (url, from, path, query) => {
+    expect(parseUrl(url, from)).toMatchObject({ path, query })
+  })
+})
