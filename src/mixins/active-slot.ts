@@ -1,0 +1,46 @@
+import { computed } from 'vue'
+import { defaultSlot, useStore, type SlotRecord, type VideoCommon } from '@/store'
+
+/** The speed control writes the picked rate as a number; the record starts with the text "1". */
+export type SlotFields = Omit<Partial<SlotRecord>, 'speed'> & { speed?: string | number } & Record<string, unknown>
+
+/**
+ * Read-only views of the video wall and of the active slot's record, and the two ways to
+ * change them. Every bar, control, player and wall page reads playback state through these.
+ */
+export function useActiveSlot() {
+  const store = useStore()
+
+  const wall = <K extends keyof VideoCommon>(key: K) => computed(() => store.videoCommon[key])
+  // Positions past the four slot records have no state of their own; they read as a fresh slot.
+  const activeSlot = computed<SlotRecord>(() => store.videoControl[store.videoCommon.activeIndex] ?? defaultSlot())
+  const slot = <K extends keyof SlotRecord>(key: K) => computed(() => activeSlot.value[key])
+
+  return {
+    systemInfo: computed(() => store.systemInfo),
+    userInfo: computed(() => store.userInfo),
+    videoSelect: computed(() => store.videoSelect),
+
+    splitSreenIndex: wall('splitSreenIndex'),
+    splitSreenTotal: wall('splitSreenTotal'),
+    total: wall('total'),
+    activeIndex: wall('activeIndex'),
+    isFull: wall('isFull'),
+    isLock: wall('isLock'),
+    isSplitScreen: wall('isSplitScreen'),
+    isRecording: wall('isRecording'),
+    videoUrl: computed(() => (store.videoCommon as Record<string, unknown>).videoUrl),
+
+    isVoice: slot('isVoice'),
+    isPlay: slot('isPlay'),
+    speed: computed(() => activeSlot.value.speed as string | number),
+    isHD: slot('isHD'),
+    totalDuration: slot('totalDuration'),
+    nowDuration: slot('nowDuration'),
+    startTime: slot('startTime'),
+    endTime: slot('endTime'),
+
+    updateVideoCommon: (fields: Partial<VideoCommon>) => store.updateVideoCommon(fields),
+    updateVideoControl: (fields: SlotFields) => store.updateVideoControl(fields),
+  }
+}
