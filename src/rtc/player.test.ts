@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Player, setSignalBase } from './player'
+import { RtcPlayer } from './rtc-player'
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
+  return { promise, resolve, reject }
+}
+
+class FakePeer {
+  static last: FakePeer | null = null
+  static all: FakePeer[] = []
+  transceivers: { kind: string; init: unknown }[] = []
+  ontrack: ((e: { streams: unknown[]; track: unknown }) => void) | null = null
+  closed = false
+  offer = deferred<{ type: string; sdp: string }>()
+  local: unknown = null
+  remote: unknown = null
+  remoteResult: Promise<void> = Promise.resolve()
+  constructor(public config?: unknown) {
+    FakePeer.last = this
+    FakePeer.all.push(this)
+  }
+  addTransceiver(kind: string, init: unknown) { this.transceivers.push({ kind, init }) }
+  createOffer() { return this.offer.promise }
+  setLocalDescription(d: unknown) { this.local = d; return Promise.resolve() }
+  setRemoteDescription(d: unknown) { this.remote = d; return this.remoteResult }
+  close() { this.closed = true }
+}
+
+function fakeVideo() {
+  return {
+    readyState: 0,
+    muted: false,
+    srcObject: null as unknown,
+    play: vi.fn(() => Promise.resolve()),
+    pause: vi.fn(),
+  }
+}
+type FakeVideo = ReturnType<typeof fakeVideo>
+
+let frames: Map<number, FrameRequestCallback>
+let nextFrameId: number
+function runFrame() {
+  const pending = [...frames.values()]
+  frames.clear()
+  for (const cb of pending) cb(0)
+}
+
+let fetchMock: ReturnType<typeof vi.fn>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  FakePeer.last = null
+  FakePeer.all = []
+  frames = new Map()
+  nextFrameId = 1
+  vi.stubGlobal('RTCPeerConnection', FakePeer)
+  vi.stubGlobal('MediaStream', class { constructor(public tracks: unknown[]) {} })
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => { const id = nextFrameId++; frames.set(id, cb); return id })
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => { frames.delete(id) })
+  fetchMock = vi.fn()
+  vi.stubGlobal('fetch', fetchMock)
+  setSignalBase('')
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const URL_ = 'webrtc://cams.example.com:8000/live/3402_0001?ssrc=77'
+
+function make(video: FakeVideo, extra: Record<string, unknown> = {}) {
+  return new Player(URL_, { video: video as unknown as HTMLVideoElement, autoplay: true, ...extra })
+}
+
+function answerWith(status: number, text: string) {
+  fetchMock.mockResolvedValue(new Response(text, { status }))
+}
+
+async function settle() {
+  await vi.advanceTimersByTimeAsync(0)
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+describe('Player construction', () => {
+  it.each([
+    { url: 'http://cams.example.com/live/s', options: { video: {} }, error: 'RtcPlayer just work with webrtc' },
+    { url: 'WEBRTC://cams.example.com/live/s', options: { video: {} }, error: 'RtcPlayer just work with webrtc' },
+    { url: ' webrtc://cams.example.com/live/s', options: { video: {} }, error: 'RtcPlayer just work with webrtc' },
+    { url: 'webrtc://cams.example.com/live/s', options: {}, error: 'VideoElement is null' },
+    { url: 'webrtc://cams.example.com/live/s', options: undefined, error: 'VideoElement is null' },
+    { url: 'webrtc://cams.example.com/live/s', options: { video: null }, error: 'VideoElement is null' },
+  ])('$url with $options throws "$error"', ({ url, options, error }) => {
+    expect(() => new Player(url, options as never)).toThrow(error)
+    expect(FakePeer.all).toHaveLength(0)
+  })
+
+  it('mutes the element and runs the frame loop only with autoplay', () => {
+    const quiet = fakeVideo()
+    const p1 = new Player(URL_, { video: quiet as unknown as HTMLVideoElement })
+    expect(quiet.muted).toBe(false)
+    expect(p1.paused).toBe(true)
+    expect(frames.size).toBe(0)
+
+    const loud = fakeVideo()
+    const p2 = make(loud)
+    expect(loud.muted).toBe(true)
+    expect(p2.paused).toBe(false)
+    expect(frames.size).toBe(1)
+  })
+
+  it('publishes the client as the global RtcPlayer', () => {
+    expect(window.RtcPlayer).toBe(RtcPlayer)
+    expect(Object.keys(RtcPlayer)).toEqual(expect.arrayContaining(['Player', 'ParseUrl', 'FillQuery', 'HttpPost']))
+  })
+})
+
+describe('negotiation', () => {
+  it('offers two receive-only transceivers, posts the offer and applies the answer', async () => {
+    answerWith(200, JSON.stringify({ code: 0, sdp: 'v=0 answer', sessionid: 's1' }))
+    const video = fakeVideo()
+    make(video)
+    const pc = FakePeer.last!
+    expect(pc.transceivers).toEqual([
+      { kind: 'audio', init: { direction: 'recvonly' } },
+      { kind: 'video', init: { direction: 'recvonly' } },
+    ])
+    pc.offer.resolve({ type: 'offer', sdp: 'v=0 offer' })
+    await settle()
+
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    const [address, init] = fetchMock.mock.calls[0] as [string, RequestInit]
+    expect(address).toBe('https://cams.example.com/rtc/v1/play/&ssrc=77')
+    expect(init.method).toBe('POST')
+    expect(init.headers).toEqual({ 'Content-Type': 'application/json' })
+    expect(JSON.parse(init.body as string)).toEqual({ api: address, streamurl: URL_, clientip: null, sdp: 'v=0 offer' })
+    expect(pc.local).toEqual({ type: 'offer', sdp: 'v=0 offer' })
+    expect(pc.remote).toEqual({ type: 'answer', sdp: 'v=0 answer' })
+
+    const stream = { id: 'remote' }
+    pc.ontrack!({ streams: [stream], track: {} })
+    expect(video.srcObject).toBe(stream)
+  })
+
+  it.each([
+    { base: 'http://127.0.0.1:8300', via: 'setSignalBase', expected: 'http://127.0.0.1:8300/rtc/v1/play/&ssrc=77' },
+    { base: 'http://127.0.0.1:9000', via: 'option', expected: 'http://127.0.0.1:9000/rtc/v1/play/&ssrc=77' },
+  ])('sends signalling to a configured base ($via)', async ({ base, via, expected }) => {
+    answerWith(200, JSON.stringify({ code: 0, sdp: 'x' }))
+    if (via === 'setSignalBase') setSignalBase(base)
+    make(fakeVideo(), via === 'option' ? { signalBase: base } : {})
+    FakePeer.last!.offer.resolve({ type: 'offer', sdp: 'o' })
+    await settle()
+    expect(fetchMock.mock.calls[0][0]).toBe(expected)
+  })
+
+  it.each([
+    { name: 'answer is not JSON', setup: () => answerWith(200, '<html>bad gateway</html>') },
+    { name: 'answer has no sdp', setup: () => answerWith(200, JSON.stringify({ code: 400, msg: 'bad' })) },
+    { name: 'answer is JSON null', setup: () => answerWith(200, 'null') },
+    { name: 'status outside 2xx', setup: () => answerWith(404, JSON.stringify({ code: 404, sdp: 'v=0' })) },
+    { name: 'server down', setup: () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')) },
+  ])('$name: nothing is applied and nothing escapes', async ({ setup }) => {
+    setup()
+    const p = make(fakeVideo())
+    const pc = FakePeer.last!
+    pc.offer.resolve({ type: 'offer', sdp: 'o' })
+    await settle()
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(pc.remote).toBeNull()
+    expect(pc.closed).toBe(false)
+    expect(p.pc).toBe(pc)
+    expect(frames.size).toBe(1)
+  })
+
+  it('a broken sdp in the answer ends the negotiation without an error escaping', async () => {
+    answerWith(200, JSON.stringify({ code: 0, sdp: 'not an sdp' }))
+    make(fakeVideo())
+    const pc = FakePeer.last!
+    pc.remoteResult = Promise.reject(new DOMException('Failed to parse SessionDescription', 'OperationError'))
+    pc.offer.resolve({ type: 'offer', sdp: 'o' })
+    await settle()
+    expect(pc.remote).toEqual({ type: 'answer', sdp: 'not an sdp' })
+  })
+
+  it('gives up on the signalling request after 5000 ms', async () => {
+    let signal: AbortSignal | undefined
+    fetchMock.mockImplementation((_url: string, init: RequestInit) => new Promise((_res, rej) => {
+      signal = init.signal!
+      signal.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError')))
+    }))
+    make(fakeVideo())
+    const pc = FakePeer.last!
+    pc.offer.resolve({ type: 'offer', sdp: 'o' })
+    await settle()
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(signal?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(signal?.aborted).toBe(true)
+    await settle()
+    expect(pc.remote).toBeNull()
+  })
+})
+
+describe('display-frame loop', () => {
+  it('starts the element once when it has enough data, and play twice keeps one loop', () => {
+    const video = fakeVideo()
+    const onPlay = vi.fn()
+    const p = make(video, { onPlay })
+    p.play()
+    expect(frames.size).toBe(1)
+
+    for (const state of [0, 1, 2, 3]) {
+      video.readyState = state
+      runFrame()
+    }
+    expect(video.play).not.toHaveBeenCalled()
+    expect(p.isPlaying).toBe(false)
+
+    video.readyState = 4
+    runFrame()
+    runFrame()
+    runFrame()
+    expect(video.play).toHaveBeenCalledTimes(1)
+    expect(onPlay).toHaveBeenCalledTimes(1)
+    expect(onPlay).toHaveBeenCalledWith(p)
+    expect(p.isPlaying).toBe(true)
+    expect(frames.size).toBe(1)
+  })
+
+  it('pause twice pauses once; a later play starts the element again', () => {
+    const video = fakeVideo()
+    const onPause = vi.fn()
+    const onPlay = vi.fn()
+    const p = make(video, { onPause, onPlay })
+    video.readyState = 4
+    runFrame()
+    p.pause()
+    p.pause()
+    p.stop()
+    expect(video.pause).toHaveBeenCalledTimes(1)
+    expect(onPause).toHaveBeenCalledTimes(1)
+    expect(p.paused).toBe(true)
+    expect(p.isPlaying).toBe(false)
+    expect(p.animationId).toBeNull()
+    expect(frames.size).toBe(0)
+
+    p.play()
+    runFrame()
+    expect(video.play).toHaveBeenCalledTimes(2)
+    expect(onPlay).toHaveBeenCalledTimes(2)
+  })
+
+  it('a refused element start does not escape', async () => {
+    const video = fakeVideo()
+    video.play.mockReturnValue(Promise.reject(new DOMException('not allowed', 'NotAllowedError')))
+    make(video)
+    video.readyState = 4
+    runFrame()
+    await settle()
+    expect(video.play).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('destroy', () => {
+  it('before the offer exists: closes the connection and ignores the late offer', async () => {
+    const video = fakeVideo()
+    const onPause = vi.fn()
+    const p = make(video, { onPause })
+    const pc = FakePeer.last!
+    expect(() => p.destroy()).not.toThrow()
+    expect(pc.closed).toBe(true)
+    expect(p.pc).toBeNull()
+    expect(onPause).toHaveBeenCalledTimes(1)
+    expect(frames.size).toBe(0)
+
+    pc.offer.resolve({ type: 'offer', sdp: 'late' })
+    await settle()
+    expect(pc.local).toBeNull()
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('while the signalling request runs: aborts it and never applies the answer', async () => {
+    const answer = deferred<Response>()
+    let signal: AbortSignal | undefined
+    fetchMock.mockImplementation((_u: string, init: RequestInit) => { signal = init.signal!; return answer.promise })
+    const p = make(fakeVideo())
+    const pc = FakePeer.last!
+    pc.offer.resolve({ type: 'offer', sdp: 'o' })
+    await settle()
+    p.destroy()
+    expect(signal?.aborted).toBe(true)
+    answer.resolve(new Response(JSON.stringify({ code: 0, sdp: 'late answer' }), { status: 200 }))
+    await settle()
+    expect(pc.remote).toBeNull()
+    expect(pc.closed).toBe(true)
+  })
+
+  it('on a paused player only closes the connection', () => {
+    const video = fakeVideo()
+    const p = new Player(URL_, { video: video as unknown as HTMLVideoElement })
+    p.destroy()
+    expect(video.pause).not.toHaveBeenCalled()
+    expect(FakePeer.last!.closed).toBe(true)
+    p.muted()
+    expect(video.muted).toBe(false)
+  })
+})

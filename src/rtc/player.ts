@@ -1,0 +1,132 @@
+import { HttpPost } from './http-post'
+import { ParseUrl, playRequestUrl, type ParsedUrl } from './url'
+
+export interface PlayerOptions {
+  video?: HTMLVideoElement | null
+  autoplay?: boolean
+  /** accepted for the render side's sake; with autoplay the element is muted anyway */
+  muted?: boolean
+  onPlay?: (player: Player) => void
+  onPause?: (player: Player) => void
+  /** replaces "https://" + host of the signalling address, e.g. "http://127.0.0.1:8300" */
+  signalBase?: string
+}
+
+let sharedSignalBase = ''
+
+export function setSignalBase(base: string | null | undefined): void {
+  sharedSignalBase = base ?? ''
+}
+
+export function getSignalBase(): string {
+  return sharedSignalBase
+}
+
+interface PlayAnswer {
+  sdp?: unknown
+}
+
+export class Player {
+  options: PlayerOptions
+  urlParams: ParsedUrl
+  pc: RTCPeerConnection | null = null
+  autoplay: boolean
+  paused = true
+  isPlaying = false
+  animationId: number | null = null
+
+  private readonly video: HTMLVideoElement
+  private signalling: AbortController | null = null
+
+  constructor(url: string, options?: PlayerOptions) {
+    const opts = options ?? {}
+    if (typeof url !== 'string' || !url.startsWith('webrtc://')) throw new Error('RtcPlayer just work with webrtc')
+    if (!opts.video) throw new Error('VideoElement is null')
+    this.options = opts
+    this.video = opts.video
+    this.urlParams = ParseUrl(url)
+    this.autoplay = opts.autoplay === true
+    if (this.autoplay) this.video.muted = true
+    void this.negotiate()
+    if (this.autoplay) this.play()
+  }
+
+  play(): void {
+    if (this.animationId !== null) return
+    this.animationId = requestAnimationFrame(this.onFrame)
+    this.paused = false
+  }
+
+  pause(): void {
+    if (this.paused) return
+    if (this.animationId !== null) cancelAnimationFrame(this.animationId)
+    this.animationId = null
+    this.isPlaying = false
+    this.paused = true
+    this.video.pause()
+    this.options.onPause?.(this)
+  }
+
+  stop(): void {
+    this.pause()
+  }
+
+  destroy(): void {
+    this.pause()
+    this.signalling?.abort()
+    this.signalling = null
+    this.closePeer()
+  }
+
+  muted(): void {}
+
+  private readonly onFrame = (): void => {
+    this.animationId = requestAnimationFrame(this.onFrame)
+    if (this.video.readyState < 4) return
+    if (this.isPlaying) return
+    this.isPlaying = true
+    // autoplay refusals surface as a missing picture, like any other failure here
+    this.video.play()?.catch(() => {})
+    this.options.onPlay?.(this)
+  }
+
+  private closePeer(): void {
+    const pc = this.pc
+    this.pc = null
+    if (!pc) return
+    pc.ontrack = null
+    pc.close()
+  }
+
+  private async negotiate(): Promise<void> {
+    this.closePeer()
+    const pc = new RTCPeerConnection()
+    this.pc = pc
+    // after destroy (or a new negotiation) every late result belongs to a dead connection
+    const stale = () => this.pc !== pc
+    pc.ontrack = (event) => {
+      if (stale()) return
+      this.video.srcObject = event.streams[0] ?? new MediaStream([event.track])
+    }
+    try {
+      pc.addTransceiver('audio', { direction: 'recvonly' })
+      pc.addTransceiver('video', { direction: 'recvonly' })
+      const offer = await pc.createOffer()
+      if (stale()) return
+      await pc.setLocalDescription(offer)
+      if (stale()) return
+      const api = playRequestUrl(this.urlParams, this.options.signalBase || sharedSignalBase)
+      const body = JSON.stringify({ api, streamurl: this.urlParams.url, clientip: null, sdp: offer.sdp })
+      const signalling = new AbortController()
+      this.signalling = signalling
+      const answer = (await HttpPost(api, body, signalling.signal)) as PlayAnswer | null
+      if (this.signalling === signalling) this.signalling = null
+      if (stale()) return
+      const sdp = answer && typeof answer === 'object' ? answer.sdp : undefined
+      if (typeof sdp !== 'string' || !sdp) return
+      await pc.setRemoteDescription({ type: 'answer', sdp })
+    } catch {
+      // a failed negotiation shows only as a missing picture; the page has its own slow-network notice
+    }
+  }
+}

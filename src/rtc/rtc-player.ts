@@ -1,0 +1,20 @@
+import { HttpPost } from './http-post'
+import { Player, getSignalBase, setSignalBase } from './player'
+import { FillQuery, ParseUrl } from './url'
+
+export type { PlayerOptions } from './player'
+export type { ParsedUrl } from './url'
+
+export const RtcPlayer = { Player, ParseUrl, FillQuery, HttpPost, setSignalBase, getSignalBase }
+export type RtcPlayerApi = typeof RtcPlayer
+
+declare global {
+  interface Window {
+    RtcPlayer?: RtcPlayerApi
+  }
+}
+
+// render sides wait for this global before they report ready
+if (typeof window !== 'undefined') window.RtcPlayer = RtcPlayer
+
+export default RtcPlayer
