@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteOptions } from './types.ts'
 import user from './user.ts'
 import dict from './dict.ts'
+import device from './device.ts'
 
 /** One line per route module; every module answers under /api. */
 export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   await app.register(user, { ...opts, prefix: '/api' })
   await app.register(dict, { ...opts, prefix: '/api' })
+  await app.register(device, { ...opts, prefix: '/api' })
 }
