@@ -93,11 +93,25 @@ describe('RadioTree', () => {
     expect(reports(w)).toEqual([[21, 11], [11]])
   })
 
-  it('a tap on a node without leaf flag selects nothing and opens or closes it', async () => {
+  it.each([
+    { mode: 'leafOnly', props: { leafOnly: true } },
+    { mode: 'multiple', props: { multiple: true } },
+  ])(
+    '$mode: a tap on a node without leaf flag selects nothing and opens or closes it',
+    async ({ props }) => {
+      const w = mountTree(props)
+      await row(w, 2).trigger('click')
+      expect(reports(w)).toEqual([])
+      expect(w.find('[data-key="21"]').exists()).toBe(false)
+    },
+  )
+
+  it('single choice without leafOnly chooses any tapped row, also one without mark', async () => {
     const w = mountTree()
     await row(w, 2).trigger('click')
-    expect(reports(w)).toEqual([])
-    expect(w.find('[data-key="21"]').exists()).toBe(false)
+    expect(reports(w)).toEqual([[2]])
+    expect(row(w, 2).classes()).toContain('radio-tree__row--selected')
+    expect(w.find('[data-key="21"]').exists()).toBe(true)
   })
 
   it('draws picture and named icons, and replaces a picture that fails to load', async () => {

@@ -44,9 +44,9 @@ describe('visibleRows', () => {
     expect(rows.map((r) => r.key)).toEqual([1, 2, 21])
   })
 
-  it('marks only nodes whose leaf flag is true as selectable and keeps their icon', () => {
+  it('marks only nodes whose leaf flag is true and keeps their icon', () => {
     const rows = visibleRows(tree, fields, new Set([1, 2]))
-    expect(rows.filter((r) => r.selectable).map((r) => r.key)).toEqual([1, 11, 12, 21])
+    expect(rows.filter((r) => r.marked).map((r) => r.key)).toEqual([1, 11, 12, 21])
     expect(rows.find((r) => r.key === 21)?.icon).toBe('location-o')
   })
 
@@ -68,13 +68,18 @@ describe('nextSelection', () => {
 })
 
 describe('itemsForKeys', () => {
-  it('reports the records of the keys in selection order and drops unknown or unselectable keys', () => {
-    const items = itemsForKeys(tree, fields, [21, 99, 2, 11])
-    expect(items.map((i) => [i.key, i.label])).toEqual([
-      [21, '长河街道'],
-      [11, '北山街道'],
-    ])
-    expect(items[0].data).toBe((tree[1] as { children: unknown[] }).children[0])
+  it.each([
+    { leavesOnly: true, keys: [21, 99, 2, 11], found: [21, 11] },
+    { leavesOnly: false, keys: [21, 99, 2, 11], found: [21, 2, 11] },
+    { leavesOnly: false, keys: [2, 2], found: [2] },
+  ])('leavesOnly=$leavesOnly $keys -> $found', ({ leavesOnly, keys, found }) => {
+    expect(itemsForKeys(tree, fields, keys, leavesOnly).map((i) => i.key)).toEqual(found)
+  })
+
+  it('reports each key with its label and its own record', () => {
+    const [item] = itemsForKeys(tree, fields, [21], true)
+    expect(item.label).toBe('长河街道')
+    expect(item.data).toBe((tree[1] as { children: unknown[] }).children[0])
   })
 })
 

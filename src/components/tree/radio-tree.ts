@@ -32,7 +32,8 @@ export interface TreeRow {
   depth: number
   hasChildren: boolean
   expanded: boolean
-  selectable: boolean
+  /** The record's leaf flag is true: the row carries a choice mark. */
+  marked: boolean
   data: TreeRecord
 }
 
@@ -98,7 +99,7 @@ export function visibleRows(roots: unknown, fields: TreeFields, expanded: Readon
       depth,
       hasChildren,
       expanded: isOpen,
-      selectable: node[fields.leafKey] === true,
+      marked: node[fields.leafKey] === true,
       data: node,
     })
     return isOpen
@@ -115,11 +116,19 @@ export function nextSelection(current: readonly TreeKey[], tapped: TreeKey, mult
   return current.includes(tapped) ? current.filter((k) => k !== tapped) : [...current, tapped]
 }
 
-/** Items for the given keys, in the order of the keys; keys not in the tree (or not selectable) are dropped. */
-export function itemsForKeys(roots: unknown, fields: TreeFields, keys: readonly TreeKey[]): TreeItem[] {
+/**
+ * Items for the given keys, in the order of the keys; keys not in the tree are dropped,
+ * and so are nodes without leaf flag when only leaves may be chosen.
+ */
+export function itemsForKeys(
+  roots: unknown,
+  fields: TreeFields,
+  keys: readonly TreeKey[],
+  leavesOnly: boolean,
+): TreeItem[] {
   const found = new Map<TreeKey, TreeItem>()
   walkTree(roots, fields, (node, key) => {
-    if (node[fields.leafKey] === true && !found.has(key)) {
+    if ((!leavesOnly || node[fields.leafKey] === true) && !found.has(key)) {
       found.set(key, { key, label: labelOf(node, fields.labelKey), data: node })
     }
   })
