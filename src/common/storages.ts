@@ -32,7 +32,8 @@ export const Storages = {
       return null
     }
     if (isEntry(raw) && Date.now() < raw.expires) return (raw.value ?? null) as T | null
-    if (raw !== null) quietly(removeStorage(key))
+    // whatever else sits under the key (garbage included) is no live entry
+    quietly(removeStorage(key))
     return null
   },
 
