@@ -28,7 +28,7 @@ afterEach(() => vi.useRealTimers())
 
 const mountIt = (component: Component, props: Record<string, unknown> = {}) =>
   mount(component, { props, global: { plugins: [pinia] } })
-const sent = () => vi.mocked(operation).mock.calls.map(([params]) => params)
+const sent = () => vi.mocked(operation).mock.calls.map(([params]) => params as Record<string, string>)
 const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options)
 
 describe.each([
