@@ -18,8 +18,10 @@ const client: RtcClient = { Player: FakePlayer as unknown as RtcClient['Player']
 const URL_OK = 'webrtc://127.0.0.1/live/34020000001320000001_34020000001320000001'
 
 function slot(ref: string, online = true) {
+  const host = document.createElement('div')
+  host.setAttribute('data-page', 'pages/dev/live-slot')
   const page = document.createElement('div')
-  page.setAttribute('data-page', '')
+  host.appendChild(page)
   const root = document.createElement('div')
   root.id = 'layout_' + ref
   if (online) {
@@ -27,8 +29,9 @@ function slot(ref: string, online = true) {
     parent.id = 'videoParent_' + ref
     root.appendChild(parent)
   }
+  page.appendChild(document.createElement('header'))
   page.appendChild(root)
-  document.body.appendChild(page)
+  document.body.appendChild(host)
   return { page, root }
 }
 

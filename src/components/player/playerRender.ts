@@ -40,8 +40,15 @@ export const POSTER_AFTER_MS = 10000
 
 const defaultClient = () => (globalThis as { RtcPlayer?: RtcClient }).RtcPlayer
 
+/** The root element of the page component around the slot (the child of its page host). */
 export function findPageContent(el: HTMLElement): HTMLElement | null {
-  return el.closest<HTMLElement>('[data-page-content]') ?? el.closest<HTMLElement>('[data-page]')
+  const marked = el.closest<HTMLElement>('[data-page-content]')
+  if (marked) return marked
+  const host = el.closest<HTMLElement>('[data-page]')
+  if (!host) return null
+  let node: HTMLElement = el
+  while (node.parentElement && node.parentElement !== host) node = node.parentElement
+  return node.parentElement === host ? node : null
 }
 
 /** Looks an id up inside the slot, so hidden pages below with equal ids never answer. */

@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { useStore } from '@/store'
+import mainVideo from './mainVideo.vue'
+import type { StreamPlayerOptions } from './playerRender'
+
+const invite = vi.hoisted(() => vi.fn())
+vi.mock('@/api/device', () => ({ liveInvite: invite }))
+vi.mock('@/rtc/rtc-player', () => ({}))
+vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
+
+class FakePlayer {
+  static created: FakePlayer[] = []
+  calls: string[] = []
+  constructor(public url: string, public options: StreamPlayerOptions) {
+    if (!url.startsWith('webrtc://')) throw new Error('RtcPlayer just work with webrtc')
+    FakePlayer.created.push(this)
+  }
+  play() { this.calls.push('play') }
+  pause() { this.calls.push('pause') }
+  destroy() { this.calls.push('destroy') }
+}
+
+const URL0 = 'webrtc://127.0.0.1/live/33010600001320000001_33010600001320000001'
+const camera = (i: number, extra: Record<string, unknown> = {}) => ({
+  ref: 'mainVideo' + i,
+  videoUrl: URL0,
+  detectorCode: '3301060000111000000' + i,
+  channelCode: '3301060000132000000' + i,
+  status: '1',
+  activeIndex: i,
+  ...extra,
+})
+
+let pinia: Pinia
+const mounted: VueWrapper[] = []
+
+function mountSlot(props: Record<string, unknown>) {
+  const wrapper = mount(mainVideo, { props: props as never, global: { plugins: [pinia] }, attachTo: document.body })
+  mounted.push(wrapper)
+  return wrapper
+}
+
+/** Lets the render side report ready and the invite answer arrive. */
+async function start() {
+  await vi.advanceTimersByTimeAsync(10)
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+const overlay = (w: VueWrapper) => w.find('[data-testid="slot-loading"]')
+const videoOf = (w: VueWrapper) => w.find('video').element as HTMLVideoElement
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  FakePlayer.created = []
+  invite.mockReset().mockResolvedValue({ statusCode: 200, data: { status: 200, data: null } })
+  ;(globalThis as Record<string, unknown>).RtcPlayer = { Player: FakePlayer }
+})
+
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
+  delete (globalThis as Record<string, unknown>).RtcPlayer
+  vi.useRealTimers()
+})
+
+describe('mainVideo live slot', () => {
+  it('invites the camera, starts the stream and drops the overlay on the first picture', async () => {
+    const store = useStore()
+    const w = mountSlot({ video: camera(0), index: 0 })
+    expect(overlay(w).find('img').attributes('src')).toBe('static/img/video/loading.gif')
+    await start()
+    expect(invite).toHaveBeenCalledWith({ id: '33010600001110000000', channelId: '33010600001320000000' })
+    expect(FakePlayer.created.map((p) => p.url)).toEqual([URL0])
+    expect(store.videoControl[0].isPlay).toBe(true)
+    expect(w.find('#layout_mainVideo0 #videoParent_mainVideo0 video#mainVideo0').exists()).toBe(true)
+    expect(overlay(w).exists()).toBe(true)
+    videoOf(w).dispatchEvent(new Event('loadeddata'))
+    await flushPromises()
+    expect(overlay(w).exists()).toBe(false)
+  })
+
+  it.each([['0'], [0], ['2']])('offline status %j: "设备离线", no overlay and no player', async (status) => {
+    const w = mountSlot({ video: camera(0, { status }), index: 0 })
+    await start()
+    expect(w.text()).toContain('设备离线')
+    expect(overlay(w).exists()).toBe(false)
+    expect(w.find('video').exists()).toBe(false)
+    expect(FakePlayer.created).toEqual([])
+  })
+
+  it('shows the slow-network text 10000 ms after the player came, until a picture arrives', async () => {
+    const w = mountSlot({ video: camera(0), index: 0 })
+    await start()
+    await vi.advanceTimersByTimeAsync(9990)
+    expect(w.text()).not.toContain('带宽受限, 正在努力加载中...')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(overlay(w).text()).toBe('带宽受限, 正在努力加载中...')
+    expect(overlay(w).find('img').exists()).toBe(false)
+    videoOf(w).dispatchEvent(new Event('loadeddata'))
+    await flushPromises()
+    expect(overlay(w).exists()).toBe(false)
+  })
+
+  it.each([
+    ['invite fails', () => invite.mockRejectedValue({ statusCode: 400 }), URL0],
+    ['address is empty', () => {}, ''],
+  ])('%s: keeps the loading picture, never the slow-network text', async (_n, arrange, videoUrl) => {
+    arrange()
+    const w = mountSlot({ video: camera(0, { videoUrl }), index: 0 })
+    await start()
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(FakePlayer.created).toEqual([])
+    expect(overlay(w).find('img').exists()).toBe(true)
+    expect(w.text()).not.toContain('带宽受限')
+  })
+
+  it('pausing before the player is ready sends nothing; afterwards play and pause reach it', async () => {
+    const store = useStore()
+    invite.mockReturnValue(new Promise(() => {}))
+    mountSlot({ video: camera(0), index: 0 })
+    await start()
+    store.updateVideoControl({ isPlay: true })
+    store.updateVideoControl({ isPlay: false })
+    await flushPromises()
+    expect(FakePlayer.created).toEqual([])
+
+    invite.mockResolvedValue({})
+    const w2 = mountSlot({ video: camera(1), index: 0 })
+    await start()
+    expect(w2.vm.isReady).toBe(true)
+    const player = FakePlayer.created[0]
+    store.updateVideoControl({ isPlay: false })
+    await flushPromises()
+    store.updateVideoControl({ isPlay: true })
+    await flushPromises()
+    expect(player.calls).toEqual(['pause', 'play'])
+  })
+})
+
+describe('mainVideo taps', () => {
+  type Case = [name: string, gaps: number[], props: Record<string, unknown>, split: boolean, events: string[], full: boolean]
+  it.each<Case>([
+    ['single tap, single view', [], {}, false, [], false],
+    ['single tap, split view', [], {}, true, ['handle'], false],
+    ['double tap, single view', [200], {}, false, ['dbclick'], true],
+    ['double tap, split view', [299], {}, true, ['handle', 'handle', 'dbclick'], true],
+    ['taps 300 ms apart are two single taps', [300], {}, true, ['handle', 'handle'], false],
+    ['double tap in the floating player', [100], { popup: true }, false, ['popuphandel'], false],
+    ['double tap on a slot that is not active', [100], { index: 1 }, false, ['dbclick'], false],
+  ])('%s', async (_name, gaps, extra, split, events, full) => {
+    const store = useStore()
+    store.updateVideoCommon({ isSplitScreen: split })
+    const order: string[] = []
+    const w = mountSlot({
+      video: camera(0), index: 0, ...extra,
+      onHandle: () => order.push('handle'),
+      onDbclick: () => order.push('dbclick'),
+      onPopuphandel: () => order.push('popuphandel'),
+    })
+    await w.find('.tap-layer').trigger('click')
+    for (const gap of gaps) {
+      vi.advanceTimersByTime(gap)
+      await w.find('.tap-layer').trigger('click')
+    }
+    expect(order).toEqual(events)
+    expect(w.emitted('popuphandel')?.[0]).toEqual(extra.popup ? [true] : undefined)
+    expect(store.videoCommon.isFull).toBe(full)
+  })
+
+  it('a double tap in split view activates the slot through handle, then goes full screen', async () => {
+    const store = useStore()
+    store.updateVideoCommon({ isSplitScreen: false, activeIndex: 0 })
+    const w = mountSlot({
+      video: camera(2), index: 2,
+      onHandle: () => store.updateVideoCommon({ activeIndex: 2 }),
+    })
+    store.updateVideoCommon({ isSplitScreen: true })
+    await w.find('.tap-layer').trigger('click')
+    vi.advanceTimersByTime(120)
+    await w.find('.tap-layer').trigger('click')
+    expect(store.videoCommon.activeIndex).toBe(2)
+    expect(store.videoCommon.isFull).toBe(true)
+  })
+})
+
+describe('mainVideo active slot', () => {
+  it('only the active slot reacts to play, pause and full screen, and a slot becoming active sends nothing', async () => {
+    const store = useStore()
+    store.updateVideoCommon({ isSplitScreen: false, activeIndex: 0 })
+    const a = mountSlot({ video: camera(0), index: 0 })
+    const b = mountSlot({ video: camera(1), index: 1 })
+    await start()
+    const [pa, pb] = FakePlayer.created
+    expect([pa.url, pb.url]).toEqual([URL0, URL0])
+    expect(store.videoControl.map((s) => s.isPlay)).toEqual([true, false, false, false])
+
+    store.updateVideoControl({ isPlay: false })
+    await flushPromises()
+    store.updateVideoControl({ isPlay: true })
+    await flushPromises()
+    expect(pa.calls).toEqual(['pause', 'play'])
+    // record 1 holds isPlay false: becoming active must not pause slot 1's stream
+    store.updateVideoCommon({ activeIndex: 1 })
+    await flushPromises()
+    expect(pb.calls).toEqual([])
+    store.updateVideoControl({ isPlay: true })
+    await flushPromises()
+    expect(pb.calls).toEqual(['play'])
+    expect(pa.calls).toEqual(['pause', 'play'])
+
+    const hosts = [a, b].map((w) => {
+      const host = document.createElement('div')
+      host.setAttribute('data-page', 'pages/dev/live-slot')
+      document.body.appendChild(host)
+      host.appendChild(w.element)
+      return w.element as HTMLElement
+    })
+    store.updateVideoCommon({ isFull: true })
+    await flushPromises()
+    expect(hosts.map((el) => el.style.transform)).toEqual(['', 'rotate(90deg) translateX(100%)'])
+    expect(b.classes()).toContain('full-video')
+    expect(a.classes()).toContain('video')
+  })
+
+  it('stores duration reports of the active slot only', async () => {
+    const store = useStore()
+    const a = mountSlot({ video: camera(0), index: 0 })
+    const b = mountSlot({ video: camera(1), index: 1 })
+    b.vm.receiveRender({ type: 'updateAppointVideoControl', data: { nowDuration: 42 } })
+    a.vm.receiveRender({ type: 'updateAppointVideoControl', data: { totalDuration: 600 } })
+    await flushPromises()
+    expect(store.videoControl[0]).toMatchObject({ totalDuration: 600, nowDuration: 0 })
+  })
+})
+
+describe('mainVideo teardown', () => {
+  it('destroys the stream player and removes its element', async () => {
+    const w = mountSlot({ video: camera(0), index: 0 })
+    await start()
+    const video = videoOf(w)
+    w.unmount()
+    mounted.splice(mounted.indexOf(w), 1)
+    expect(FakePlayer.created[0].calls).toEqual(['destroy'])
+    expect(video.isConnected).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('an invite answering after the slot left starts nothing and writes nothing', async () => {
+    const store = useStore()
+    let answer!: (v: unknown) => void
+    invite.mockReturnValue(new Promise((r) => { answer = r }))
+    const w = mountSlot({ video: camera(0), index: 0 })
+    await start()
+    w.unmount()
+    mounted.splice(mounted.indexOf(w), 1)
+    answer({})
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(FakePlayer.created).toEqual([])
+    expect(store.videoControl[0].isPlay).toBe(false)
+  })
+})
