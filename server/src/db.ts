@@ -130,6 +130,25 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 2,
+    name: 'ptz command log',
+    up(db) {
+      db.exec(`
+        CREATE TABLE ptz_log (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          detector_code TEXT NOT NULL,
+          channel_code TEXT NOT NULL,
+          ptzcmd TEXT NOT NULL,
+          speed INTEGER NOT NULL,
+          result TEXT NOT NULL CHECK (result IN ('ok', 'offline')),
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX ptz_log_camera_time ON ptz_log(detector_code, channel_code, created_at);
+      `)
+    },
+  },
 ]
 
 export function runMigrations(db: Db, list: Migration[] = migrations): number {
