@@ -1,0 +1,162 @@
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEMO_MOBILE, demoPassword } from '../server/src/settings.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface DemoServer {
+  /** e.g. http://127.0.0.1:41234, no trailing slash */
+  baseURL: string
+  dataDir: string
+  /** The server's own database, for checking what it stored. */
+  db: Database.Database
+}
+
+export interface ConsoleGuard {
+  /** Lets messages matching the pattern pass for the rest of this test (for errors the test provokes). */
+  allow(pattern: RegExp | string): void
+  /** Everything collected so far, allowed or not. */
+  readonly messages: string[]
+}
+
+function waitForAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`demo server did not start:\n${out}`)), 30_000)
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /listening on (http:\/\/\S+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        child.stdout?.off('data', onData)
+        resolve(m[1])
+      }
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`demo server exited with ${code}:\n${out}`))
+    })
+  })
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  child.kill('SIGTERM')
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000)
+  await exited
+  clearTimeout(timer)
+}
+
+function watch(context: BrowserContext, report: (msg: string) => void): void {
+  const attach = (page: Page) => {
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') report(`console error: ${msg.text()}`)
+    })
+    page.on('pageerror', (err) => report(`page error: ${err.message}`))
+    page.on('requestfailed', (req) => {
+      const why = req.failure()?.errorText ?? ''
+      // Leaving a page cancels its pictures and streams; that is not a fault.
+      if (why.includes('ERR_ABORTED') && ['image', 'media'].includes(req.resourceType())) return
+      report(`request failed: ${req.method()} ${req.url().split('?')[0]} ${why}`)
+    })
+  }
+  context.pages().forEach(attach)
+  context.on('page', attach)
+}
+
+export const test = base.extend<{ guard: ConsoleGuard }, { server: DemoServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'))
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/index.ts')], {
+        cwd: root,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(root, 'dist') },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      try {
+        const baseURL = await waitForAddress(child)
+        child.stdout?.resume()
+        child.stderr?.resume()
+        const db = new Database(path.join(dataDir, 'orvanta.db'))
+        db.pragma('busy_timeout = 5000')
+        await use({ baseURL, dataDir, db })
+        db.close()
+      } finally {
+        await stop(child)
+        fs.rmSync(dataDir, { recursive: true, force: true })
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(`${server.baseURL}/`)
+  },
+  guard: [
+    async ({ context }, use) => {
+      const messages: string[] = []
+      const allowed: (RegExp | string)[] = []
+      watch(context, (msg) => messages.push(msg))
+      await use({
+        allow: (pattern) => {
+          allowed.push(pattern)
+        },
+        messages,
+      })
+      const unexpected = messages.filter(
+        (m) => !allowed.some((p) => (typeof p === 'string' ? m.includes(p) : p.test(m))),
+      )
+      expect(unexpected, 'console errors, page errors or failed requests').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+export { expect }
+
+export interface LoginAs {
+  mobile: string
+  password: string
+}
+
+/**
+ * Logs in through the API and makes the app start logged in: the records "user" (with a
+ * seven-day `token_overdue`) and "userInfo" are written before the app's first script runs,
+ * once per tab, so a log-out in the test is not undone by a reload.
+ */
+export async function login(
+  page: Page,
+  server: DemoServer,
+  who: LoginAs = { mobile: DEMO_MOBILE, password: demoPassword() },
+): Promise<Record<string, unknown> & { token: string }> {
+  const res = await fetch(`${server.baseURL}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ userName: who.mobile, password: who.password }).toString(),
+  })
+  const body = (await res.json()) as { status: number; message: string; data: Record<string, unknown> & { token: string } }
+  if (body.status !== 200) throw new Error(`login as ${who.mobile} failed: ${body.message}`)
+  await page.addInitScript((user) => {
+    try {
+      if (sessionStorage.getItem('__e2e_login')) return
+      sessionStorage.setItem('__e2e_login', '1')
+      localStorage.setItem('user', JSON.stringify({ ...user, token_overdue: Date.now() + 604800000 }))
+      localStorage.setItem('userInfo', JSON.stringify(user))
+    } catch {
+      // about:blank and other opaque origins have no storage
+    }
+  }, body.data)
+  return body.data
+}
+
+export const DEMO_LOGIN: LoginAs = { mobile: DEMO_MOBILE, password: demoPassword() }
