@@ -138,8 +138,8 @@ describe('plain request completion', () => {
 
 describe('token', () => {
   it.each([
-    { name: 'no user token: no header', env: {}, user: undefined, want: undefined },
-    { name: 'user token, bare', env: {}, user: 'u-123', want: 'u-123' },
+    { name: 'no user token: no header', env: {} as Record<string, string>, user: undefined, want: undefined },
+    { name: 'user token, bare', env: {} as Record<string, string>, user: 'u-123', want: 'u-123' },
     { name: 'development test token wins', env: { MODE: 'development', VITE_TEST_TOKEN: 'dev-t' }, user: 'u-123', want: 'dev-t' },
     { name: 'development without test token uses the user', env: { MODE: 'development', VITE_TEST_TOKEN: '' }, user: 'u-123', want: 'u-123' },
     { name: 'release build ignores the test token', env: { MODE: 'production', VITE_TEST_TOKEN: 'dev-t' }, user: 'u-123', want: 'u-123' },

@@ -85,7 +85,7 @@ describe('httpRequest', () => {
     { header: { 'Content-Type': 'application/json' }, body: '{"a":1,"l":["x","y"]}', type: 'application/json' },
     { header: {}, body: '{"a":1,"l":["x","y"]}', type: 'application/json' },
   ])('encodes the body by its Content-Type $type', async ({ header, body, type }) => {
-    await httpRequest({ url: origin + '/b', method: 'PUT', data: { a: 1, l: ['x', 'y'] }, header })
+    await httpRequest({ url: origin + '/b', method: 'PUT', data: { a: 1, l: ['x', 'y'] }, header: header as Record<string, string> })
     expect(seen[0].body).toBe(body)
     expect(seen[0].headers['content-type']).toBe(type)
   })
