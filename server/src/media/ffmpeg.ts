@@ -1,0 +1,113 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+import { OUT_H, OUT_W, SCENE_H, SCENE_W } from './frame.ts'
+
+export const FPS = 15
+
+const FONT_CANDIDATES = [
+  '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
+  '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc',
+  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+  '/usr/share/fonts/truetype/noto/NotoSansCJK-Regular.ttc',
+  '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+]
+
+let cachedFfmpeg: string | undefined
+
+/** The ffmpeg binary shipped in the registry package; npm may have left it without its run bit. */
+export function ffmpegPath(): string {
+  if (cachedFfmpeg) return cachedFfmpeg
+  const fromEnv = process.env.FFMPEG_PATH
+  let bin: string
+  if (fromEnv) bin = fromEnv
+  else {
+    const require = createRequire(import.meta.url)
+    bin = (require('@ffmpeg-installer/ffmpeg') as { path: string }).path
+  }
+  try {
+    fs.accessSync(bin, fs.constants.X_OK)
+  } catch {
+    fs.chmodSync(bin, 0o755)
+  }
+  cachedFfmpeg = bin
+  return bin
+}
+
+/** A font that has Chinese glyphs (camera names are Chinese), else any font there is. */
+export function fontFile(): string {
+  const fromEnv = process.env.MEDIA_FONT
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv
+  const found = FONT_CANDIDATES.find((f) => fs.existsSync(f))
+  if (!found) throw new Error('no font for the camera overlay (install fonts-wqy-microhei)')
+  return found
+}
+
+let nameCounter = 0
+let nameDir: string | undefined
+
+/** drawtext reads the name from a file, so no name needs filter-graph escaping. */
+export function writeNameFile(name: string): string {
+  nameDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-media-'))
+  const file = path.join(nameDir, `name-${process.pid}-${++nameCounter}.txt`)
+  fs.writeFileSync(file, name.replace(/[\r\n]+/g, ' '))
+  return file
+}
+
+export function removeNameFile(file: string): void {
+  fs.rm(file, { force: true }, () => {})
+}
+
+function overlayText(font: string, nameFile: string, scale = 1): string {
+  const f = (n: number) => Math.round(n * scale)
+  return [
+    `drawtext=fontfile=${font}:textfile=${nameFile}:fontsize=${f(28)}:fontcolor=white:borderw=2:bordercolor=black:x=${f(16)}:y=${f(14)}`,
+    `drawtext=fontfile=${font}:text='%{localtime}':fontsize=${f(24)}:fontcolor=white:borderw=2:bordercolor=black:x=${f(16)}:y=h-th-${f(14)}`,
+  ].join(',')
+}
+
+/**
+ * Arguments of the live source: a moving scene as raw I420 on stdout (fd 1) and,
+ * frame for frame, the name-and-clock overlay as gray+alpha on fd 3.
+ */
+export function liveArgs(font: string, nameFile: string): string[] {
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostdin',
+    '-re', '-f', 'lavfi', '-i', `testsrc2=size=${SCENE_W}x${SCENE_H}:rate=${FPS}`,
+    '-re', '-f', 'lavfi', '-i', `color=c=black@0:size=${OUT_W}x${OUT_H}:rate=${FPS},format=yuva420p`,
+    '-filter_complex', `[1:v]${overlayText(font, nameFile)},format=ya8[osd]`,
+    '-map', '0:v', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', 'pipe:1',
+    '-map', '[osd]', '-f', 'rawvideo', '-pix_fmt', 'ya8', 'pipe:3',
+  ]
+}
+
+/** One JPEG of the camera's picture (the scene's middle, as the camera shows it before any PTZ move). */
+export function renderThumbnail(name: string, timeoutMs = 10_000): Promise<Buffer> {
+  const nameFile = writeNameFile(name)
+  const x = (SCENE_W - OUT_W) / 2
+  const y = (SCENE_H - OUT_H) / 2
+  const args = [
+    '-hide_banner', '-loglevel', 'error', '-nostdin',
+    '-f', 'lavfi', '-i', `testsrc2=size=${SCENE_W}x${SCENE_H}:rate=1`,
+    '-vf', `crop=${OUT_W}:${OUT_H}:${x}:${y},${overlayText(fontFile(), nameFile)}`,
+    '-frames:v', '1', '-f', 'mjpeg', '-q:v', '4', 'pipe:1',
+  ]
+  return new Promise((resolve, reject) => {
+    const child = spawn(ffmpegPath(), args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    const chunks: Buffer[] = []
+    let err = ''
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
+    child.stdout.on('data', (c: Buffer) => chunks.push(c))
+    child.stderr.on('data', (c: Buffer) => { err += c.toString() })
+    child.on('error', (e) => { clearTimeout(timer); removeNameFile(nameFile); reject(e) })
+    child.on('close', (code) => {
+      clearTimeout(timer)
+      removeNameFile(nameFile)
+      const jpeg = Buffer.concat(chunks)
+      if (code === 0 && jpeg.length > 0) resolve(jpeg)
+      else reject(new Error(`thumbnail failed (${code}): ${err.trim()}`))
+    })
+  })
+}

@@ -1,0 +1,171 @@
+import { fork, type ChildProcess } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { DEFAULT_VIEW, normalizeView, type View } from './frame.ts'
+import type { FromWorker, ToWorker } from './protocol.ts'
+
+export type { View } from './frame.ts'
+
+export class MediaError extends Error {
+  constructor(readonly status: 400 | 404 | 500, message: string) {
+    super(message)
+  }
+}
+
+interface Pending {
+  resolve: (msg: FromWorker) => void
+  reject: (e: Error) => void
+  timer: NodeJS.Timeout
+}
+
+const REQUEST_LIMIT_MS = 10_000
+export interface MediaOptions {
+  log?: (line: string) => void
+  /** extra environment of the media process (e.g. FFMPEG_PATH, MEDIA_FONT) */
+  env?: Record<string, string>
+}
+
+/**
+ * The server side of the synthetic cameras. Peer connections live in a child process
+ * that is started on the first play and restarted on the next one if it died.
+ */
+export class Media {
+  private child: ChildProcess | null = null
+  private nextId = 1
+  private readonly pending = new Map<number, Pending>()
+  private readonly views = new Map<string, View>()
+  private closed = false
+
+  constructor(private readonly options: MediaOptions = {}) {}
+
+  /** Answers a browser's SDP offer for the camera `key` ("<detectorCode>_<channelCode>"). */
+  async play(key: string, name: string, sdp: string): Promise<{ sdp: string; sessionid: string }> {
+    const msg = await this.request({ type: 'play', id: 0, key, name, sdp, view: this.view(key) })
+    if (msg.type === 'answer') return { sdp: msg.sdp, sessionid: msg.sessionid }
+    if (msg.type === 'error') throw new MediaError(msg.status, msg.message)
+    throw new MediaError(500, 'unexpected answer of the media process')
+  }
+
+  /** Number of open peer connections. */
+  async sessions(): Promise<number> {
+    if (!this.child) return 0
+    const msg = await this.request({ type: 'sessions', id: 0 })
+    return msg.type === 'sessions' ? msg.count : 0
+  }
+
+  view(key: string): View {
+    return { ...(this.views.get(key) ?? DEFAULT_VIEW) }
+  }
+
+  setView(key: string, view: Partial<View>): View {
+    const next = normalizeView(view, this.view(key))
+    this.views.set(key, next)
+    this.post({ type: 'view', key, view: next })
+    return { ...next }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    const child = this.child
+    this.child = null
+    this.failPending(new MediaError(500, 'media stopped'))
+    if (!child || child.exitCode !== null || child.signalCode !== null) return
+    await new Promise<void>((resolve) => {
+      const kill = setTimeout(() => child.kill('SIGKILL'), 3000)
+      child.once('exit', () => { clearTimeout(kill); resolve() })
+      if (child.connected) child.send({ type: 'shutdown' } satisfies ToWorker)
+      else child.kill('SIGKILL')
+    })
+  }
+
+  private spawn(): ChildProcess {
+    if (this.child) return this.child
+    if (this.closed) throw new MediaError(500, 'media stopped')
+    const require = createRequire(import.meta.url)
+    const tsx = pathToFileURL(require.resolve('tsx')).href
+    const workerFile = fileURLToPath(new URL('./worker.ts', import.meta.url))
+    const child = fork(workerFile, [], {
+      execArgv: ['--import', tsx],
+      env: { ...process.env, ...this.options.env },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
+    this.child = child
+    child.on('message', (msg: FromWorker) => this.onMessage(msg))
+    child.on('exit', (code, signal) => {
+      if (this.child !== child) return
+      this.child = null
+      this.log(`media process ended (${signal ?? code})`)
+      this.failPending(new MediaError(500, 'media process ended'))
+    })
+    child.on('error', (e) => this.log(`media process: ${e.message}`))
+    // an idle media process must not keep the server alive, nor the server forget to end it
+    child.unref()
+    child.channel?.unref()
+    return child
+  }
+
+  private onMessage(msg: FromWorker) {
+    if (msg.type === 'closed') {
+      this.log(`media session ${msg.sessionid} of ${msg.key} closed`)
+      return
+    }
+    const p = this.pending.get(msg.id)
+    if (!p) return
+    this.pending.delete(msg.id)
+    clearTimeout(p.timer)
+    p.resolve(msg)
+  }
+
+  private request(msg: ToWorker & { id: number }): Promise<FromWorker> {
+    const child = this.spawn()
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id)
+        reject(new MediaError(500, 'media process did not answer'))
+      }, REQUEST_LIMIT_MS)
+      this.pending.set(id, { resolve, reject, timer })
+      child.send({ ...msg, id })
+    })
+  }
+
+  private post(msg: ToWorker) {
+    if (this.child?.connected) this.child.send(msg)
+  }
+
+  private failPending(e: Error) {
+    for (const [id, p] of this.pending) {
+      clearTimeout(p.timer)
+      this.pending.delete(id)
+      p.reject(e)
+    }
+  }
+
+  private log(line: string) {
+    this.options.log?.(line)
+  }
+}
+
+const registry = new WeakMap<object, Media>()
+
+/** The one media instance of a server, keyed by its database handle. */
+export function mediaFor(owner: object, options?: MediaOptions): Media {
+  let media = registry.get(owner)
+  if (!media) {
+    media = new Media(options)
+    registry.set(owner, media)
+  }
+  return media
+}
+
+/** Ends the media instance of `owner`, if one was made. */
+export async function closeMediaFor(owner: object): Promise<void> {
+  const media = registry.get(owner)
+  if (!media) return
+  registry.delete(owner)
+  await media.close()
+}
+
+export function streamKey(detectorCode: string, channelCode: string): string {
+  return `${detectorCode}_${channelCode}`
+}

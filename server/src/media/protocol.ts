@@ -1,0 +1,15 @@
+import type { View } from './frame.ts'
+
+/** Messages from the server process to the media process. */
+export type ToWorker =
+  | { type: 'play'; id: number; key: string; name: string; sdp: string; view: View }
+  | { type: 'view'; key: string; view: View }
+  | { type: 'sessions'; id: number }
+  | { type: 'shutdown' }
+
+/** Messages from the media process back. */
+export type FromWorker =
+  | { type: 'answer'; id: number; sdp: string; sessionid: string }
+  | { type: 'error'; id: number; message: string; status: 400 | 500 }
+  | { type: 'sessions'; id: number; count: number }
+  | { type: 'closed'; sessionid: string; key: string }
