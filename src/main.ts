@@ -1,4 +1,23 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
 import App from './App.vue'
+import { pageTable } from './pages'
+import { launch } from './app/launch'
+import { useStore } from '@/store'
+import { setTokenAccessor } from '@/common/request'
+import { registerPages } from '@/platform/navigation'
+import { onAppHide } from '@/platform/lifecycle'
+import { $emit } from '@/platform/events'
 
-createApp(App).mount('#app')
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+const store = useStore(pinia)
+setTokenAccessor(() => store.userInfo.token)
+registerPages(pageTable)
+
+// A screen recording must not run on while the app is in the background.
+onAppHide(() => $emit('videotapeStop', true))
+
+app.mount('#app')
+void launch(store)

@@ -1,0 +1,71 @@
+import { getPackageInfo, getSystemInfoSync } from '@/platform/system'
+import { getStorageSync } from '@/platform/storage'
+import { reLaunch } from '@/platform/navigation'
+import { quitApp } from '@/platform/lifecycle'
+import type { AppStore } from '@/store'
+import { askConsent, consentGiven, rememberConsent, shell } from './shell'
+import { checkUpdate } from './update-check'
+
+export const ENTRY_PAGE = '/pages/ad/ad'
+
+type LaunchStore = Pick<AppStore, 'login' | 'setSystemInfo' | 'setAppWgtinfo'>
+
+export function normalisePlatform(raw: unknown): 'android' | 'ios' | '' {
+  return raw === 'android' || raw === 'ios' ? raw : ''
+}
+
+/** Puts the user record kept under "userInfo" back into the store, when it still has a token. */
+export function restoreUserInfo(store: Pick<AppStore, 'login'>): void {
+  let record: unknown
+  try {
+    record = getStorageSync('userInfo')
+  } catch {
+    return
+  }
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return
+  const token = (record as { token?: unknown }).token
+  if (typeof token === 'string' && token !== '') store.login(record)
+}
+
+function clearHash(): void {
+  if (location.hash) history.replaceState(history.state, '', location.pathname + location.search)
+}
+
+/** Everything between creating the store and showing the entry page, in that order. */
+export async function launch(store: LaunchStore): Promise<'started' | 'quit' | 'failed'> {
+  // Like the phone app, every start begins at the entry page, whatever the address bar says.
+  clearHash()
+  const system = getSystemInfoSync()
+  const platform = normalisePlatform(system.platform)
+
+  // The consent question comes before anything is collected or sent.
+  if (platform === 'android' && !consentGiven()) {
+    if (!(await askConsent())) {
+      shell.phase = 'quit'
+      quitApp()
+      return 'quit'
+    }
+    rememberConsent()
+  }
+  shell.phase = 'running'
+
+  let entryShown: () => void = () => undefined
+  const entryReady = new Promise<void>((resolve) => (entryShown = resolve))
+  void checkUpdate({ ready: entryReady }).catch(() => undefined)
+
+  store.setSystemInfo({ ...system, platform })
+  getPackageInfo()
+    .then((info) => store.setAppWgtinfo(info))
+    .catch(() => undefined)
+  restoreUserInfo(store)
+
+  try {
+    await reLaunch({ url: ENTRY_PAGE })
+  } catch {
+    // typically the page's code could not be fetched (offline first start)
+    shell.phase = 'failed'
+    return 'failed'
+  }
+  entryShown()
+  return 'started'
+}

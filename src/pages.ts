@@ -1,0 +1,47 @@
+import type { Component } from 'vue'
+import type { PageEntry, PageFlags } from '@/platform/navigation'
+
+// Every page file is its own lazy chunk (pagesA/ shares one); a path works as soon as its file exists.
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pagesA/**/*.vue'])
+
+function page(path: string, title: string, flags?: PageFlags): PageEntry {
+  const file = files[`./${path}.vue`]
+  return { path, title, flags, load: file ? () => file().then((m) => m.default) : undefined }
+}
+
+import { UPDATE_PROMPT_PATH } from './app/update-prompt'
+
+/** The app's page list, in its order; the first is the entry page. */
+export const pageTable: PageEntry[] = [
+  page('pages/ad/ad', '', { isQuit: true }),
+  page('pages/webview/index', '外部网页'),
+  page('pages/equipment/equipment-view', '设备详情'),
+  page('pages/equipment/index', '我的设备', { bounce: true }),
+  page('pages/playback/index', '录像回放'),
+  page('pages/playback/equipment', '设备'),
+  page('pages/user-tree/index', '用户组织树'),
+  page('pages/device-tree/index', '设备树'),
+  page('pages/edit-user-information/index', '修改密码、手机号'),
+  page('pages/setting/setting', '设置'),
+  page('pages/login/login', '登录'),
+  page('pages/index/index', '', { pullToRefresh: true }),
+  page('pages/electron-map/index', '电子地图'),
+  {
+    path: UPDATE_PROMPT_PATH,
+    title: '',
+    flags: { overlay: true, disableScroll: true, disableBackGesture: true, fadeIn: 200 },
+    load: () => import('./app/UpdatePrompt.vue').then((m) => m.default),
+  },
+  page('pages/about/about', '', { pullToRefresh: false }),
+  page('pages/cancellation/cancellation', '', { pullToRefresh: false }),
+  page('pages/equipment/select-region/select-region', ''),
+  page('pagesA/cloud-library/cloud-library/index', '云端库'),
+  page('pagesA/cloud-library/cloud-library-screen/index', '云端库'),
+  page('pagesA/cloud-library/cloud-library-detail/index', '云端库详情'),
+  page('pagesA/work-order/work-order/index', '工单管理'),
+  page('pagesA/work-order/handling-and-details/index', '工单管理-处理和详情'),
+  page('pagesA/work-order/feedback-processing-results/index', '工单管理-反馈处理结果'),
+  page('pagesA/alarm-center/index', '告警中心'),
+  page('pagesA/alarm-handling/index', '告警处理'),
+  page('pagesA/alarm-details/index', '告警已处理详情'),
+]
