@@ -10,7 +10,13 @@ const dataDir = path.resolve(root, process.env.DATA_DIR || '.data')
 const distDir = path.resolve(root, process.env.DIST_DIR || 'dist')
 
 const app = await buildServer({ dataDir, distDir, logger: process.env.LOG === '1' })
-await app.listen({ port: Number.isFinite(port) ? port : 8300, host })
+try {
+  await app.listen({ port: Number.isInteger(port) && port >= 0 ? port : 8300, host })
+} catch (err) {
+  console.error(`cannot listen on ${host}:${port}: ${(err as Error).message}`)
+  await app.close()
+  process.exit(1)
+}
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : port
 console.log(`listening on http://${host}:${actualPort}`)
