@@ -1,0 +1,101 @@
+/** A camera channel as the server lists it; the app passes unknown catalogue fields along untouched. */
+export interface DeviceRecord {
+  id?: number
+  detectorCode?: string
+  channelCode?: string
+  channelName?: string
+  detectorName?: string
+  status?: unknown
+  thumbnailUrl?: string
+  urgentNum?: unknown
+  commonNum?: unknown
+  tipsNum?: unknown
+  groupId?: number
+  type?: number | string
+  lng?: string
+  lat?: string
+  [field: string]: unknown
+}
+
+export type AlarmTone = 'urgent' | 'common' | 'tips'
+
+export interface AlarmTag {
+  tone: AlarmTone
+  count: string
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Only the text "1" means online; the number 1 or anything else is offline. */
+export function isOnline(record: DeviceRecord): boolean {
+  return record.status === '1'
+}
+
+/** The alarm count tags of a card, each only when its count is present and not zero. */
+export function alarmTags(record: DeviceRecord): AlarmTag[] {
+  const counts: [AlarmTone, unknown][] = [
+    ['urgent', record.urgentNum],
+    ['common', record.commonNum],
+    ['tips', record.tipsNum],
+  ]
+  return counts.flatMap(([tone, value]) => {
+    if (value === undefined || value === null || value === '') return []
+    if (Number(value) === 0 && !Number.isNaN(Number(value))) return []
+    return [{ tone, count: String(value) }]
+  })
+}
+
+/** The list of an answer's `data`: anything that is not a list of records counts as empty. */
+export function deviceList(data: unknown): DeviceRecord[] {
+  return Array.isArray(data) ? (data.filter(isRecord) as DeviceRecord[]) : []
+}
+
+/** A copy of the list in which every record carries its own position as `activeIndex`. */
+export function withActiveIndex(list: readonly DeviceRecord[]): DeviceRecord[] {
+  return list.map((record, activeIndex) => ({ ...record, activeIndex }))
+}
+
+/** What the live view receives when a card is tapped. */
+export function liveViewHandOver(list: readonly DeviceRecord[], index: number) {
+  return { item: list[index], index, equipments: withActiveIndex(list) }
+}
+
+export interface GroupChoice {
+  groupCode: string
+  groupName: string
+}
+
+/** A group record coming back from the region picker, or undefined when it cannot be listed. */
+export function groupChoice(value: unknown): GroupChoice | undefined {
+  if (!isRecord(value)) return undefined
+  const code = value.groupCode
+  if (typeof code !== 'string' && typeof code !== 'number') return undefined
+  if (String(code) === '') return undefined
+  return { groupCode: String(code), groupName: typeof value.groupName === 'string' ? value.groupName : '' }
+}
+
+/** The `groupCode` of the first group of the group list answer. */
+export function firstGroupCode(data: unknown): string | undefined {
+  return Array.isArray(data) ? groupChoice(data[0])?.groupCode : undefined
+}
+
+/** The cameras of the devices chosen in the device tree, with a label naming those devices. */
+export function devicesChoice(value: unknown): { label: string; channels: DeviceRecord[] } | undefined {
+  if (!Array.isArray(value)) return undefined
+  const devices = value.filter(isRecord)
+  if (devices.length === 0) return undefined
+  const label = devices
+    .map((d) => (typeof d.detectorName === 'string' ? d.detectorName : typeof d.name === 'string' ? d.name : ''))
+    .filter(Boolean)
+    .join('、')
+  return { label, channels: devices.flatMap((d) => deviceList(d.child)) }
+}
+
+/** A call that failed because the login ran out (envelope or HTTP status 511). */
+export function isSessionExpiry(failure: unknown): boolean {
+  if (!isRecord(failure)) return false
+  const envelope = failure.data
+  return failure.statusCode === 511 || (isRecord(envelope) && envelope.status === 511)
+}
