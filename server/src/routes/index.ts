@@ -3,10 +3,12 @@ import type { RouteOptions } from './types.ts'
 import user from './user.ts'
 import dict from './dict.ts'
 import device from './device.ts'
+import ptz from './ptz.ts'
 
 /** One line per route module; every module answers under /api. */
 export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   await app.register(user, { ...opts, prefix: '/api' })
   await app.register(dict, { ...opts, prefix: '/api' })
   await app.register(device, { ...opts, prefix: '/api' })
+  await app.register(ptz, { ...opts, prefix: '/api' })
 }
