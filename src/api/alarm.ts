@@ -7,9 +7,9 @@ export const getWarnWorkOrder = <T = unknown>(params: Params = {}) =>
 export const getAlarmByStatus = <T = unknown>(params: Params) =>
   postFormdata<T>('/gmsAlarm/getAlarmByStatusApp', params)
 export const getGmsAlarmEvent = <T = unknown>(params: Params = {}) => post<T>('/gmsAlarmEvent/getName', params)
-export const getAlarmByAlarmId = <T = unknown>(params: { alarmId: string | number } & Params) =>
+export const getAlarmByAlarmId = <T = unknown>(params: { alarmId: string | number }) =>
   get<T>('/gmsAlarm/getAlarmByAlarmId', params)
-export const handlingAlarmPassed = <T = unknown>(params: AlarmIds & Params) =>
+export const handlingAlarmPassed = <T = unknown>(params: AlarmIds & Record<string, unknown>) =>
   postFormdata<T>('/gmsAlarm/handlingAlarmPassed', params)
-export const handlingAlarmNeglect = <T = unknown>(params: AlarmIds & Params) =>
+export const handlingAlarmNeglect = <T = unknown>(params: AlarmIds) =>
   postFormdata<T>('/gmsAlarm/handlingAlarmNeglect', params)

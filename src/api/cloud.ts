@@ -11,9 +11,9 @@ export const getCloudByConditions = <T = unknown>(params: Params) =>
 export const getCloudAllByConditions = <T = unknown>(params: Params) =>
   postFormdata<T>('/cmsCloud/getCloudAllByConditions', params)
 export const getCloudLabel = <T = unknown>(params: Params = {}) => postFormdata<T>('/cmsCloud/getCloudLabel', params)
-export const copyLabel = <T = unknown>(params: Ids & { labelId: string | number } & Params) =>
+export const copyLabel = <T = unknown>(params: Ids & { labelId: string | number }) =>
   postFormdata<T>('/cmsCloud/copyLabel', params)
-export const mobileLabel = <T = unknown>(params: Ids & { labelId: string | number } & Params) =>
+export const mobileLabel = <T = unknown>(params: Ids & { labelId: string | number }) =>
   postFormdata<T>('/cmsCloud/mobileLabel', params)
-export const delCloud = <T = unknown>(params: Ids & Params) => postFormdata<T>('/cmsCloud/delCloud', params)
+export const delCloud = <T = unknown>(params: Ids) => postFormdata<T>('/cmsCloud/delCloud', params)
 export const getCloudById = <T = unknown>(params: Params) => postFormdata<T>('/cmsCloud/getCloudById', params)

@@ -1,5 +1,5 @@
-import { get, type Params } from '@/common/request'
+import { get } from '@/common/request'
 
 export const getByCoordinate = <T = unknown>(
-  params: { lat: number | string; lng: number | string; length: number | string } & Params,
+  params: { lat: number | string; lng: number | string; length: number | string },
 ) => get<T>('/dmsDetector/getByCoordinate', params)

@@ -4,10 +4,10 @@ type OrderId = { orderId: string | number }
 
 export const getAllByConditions = <T = unknown>(params: Params) =>
   postFormdata<T>('/gmsOrder/getAllByConditions', params)
-export const getDetailedInformation = <T = unknown>(params: OrderId & Params) =>
+export const getDetailedInformation = <T = unknown>(params: OrderId) =>
   postFormdata<T>('/gmsOrder/getDetailedInformation', params)
-export const completed = <T = unknown>(params: OrderId & Params) => postFormdata<T>('/gmsOrder/completed', params)
-export const rehandle = <T = unknown>(params: OrderId & Params) => postFormdata<T>('/gmsOrder/rehandle', params)
+export const completed = <T = unknown>(params: OrderId) => postFormdata<T>('/gmsOrder/completed', params)
+export const rehandle = <T = unknown>(params: OrderId) => postFormdata<T>('/gmsOrder/rehandle', params)
 export const appletFeedbackProcessing = <T = unknown>(params: Params) =>
   post<T>('/gmsOrder/appletFeedbackProcessing', params)
 /** One photo as the multipart field `name` ("file"); the answer body is the envelope as text. */
