@@ -1,8 +1,8 @@
 import type { Component } from 'vue'
-import type { PageEntry, PageFlags } from '@/platform/navigation'
+import { navigateTo, type PageEntry, type PageFlags } from '@/platform/navigation'
 
 // Every page file is its own lazy chunk (pagesA/ shares one); a path works as soon as its file exists.
-const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pagesA/**/*.vue'])
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pagesA/**/*.vue', '!./pages/dev/**'])
 
 function page(path: string, title: string, flags?: PageFlags): PageEntry {
   const file = files[`./${path}.vue`]
@@ -45,3 +45,11 @@ export const pageTable: PageEntry[] = [
   page('pagesA/alarm-handling/index', '告警处理'),
   page('pagesA/alarm-details/index', '告警已处理详情'),
 ]
+
+// Demo and development builds only: one live slot to try and bench the player on, and the
+// page opening that browser tests and the bench use to get there like a tap would.
+if (import.meta.env.MODE !== 'production' && import.meta.env.MODE !== 'test') {
+  const dev = import.meta.glob<{ default: Component }>('./pages/dev/*.vue')
+  pageTable.push({ path: 'pages/dev/live-slot', title: '单路实时视频', load: () => dev['./pages/dev/live-slot.vue']().then((m) => m.default) })
+  ;(window as unknown as { __orvantaNavigate?: typeof navigateTo }).__orvantaNavigate = navigateTo
+}
