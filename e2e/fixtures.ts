@@ -129,6 +129,22 @@ export interface LoginAs {
   password: string
 }
 
+export const DEMO_LOGIN: LoginAs = { mobile: DEMO_MOBILE, password: demoPassword() }
+
+export type LoginUser = Record<string, unknown> & { id: number; token: string }
+
+/** Logs in through the API only; use the token as the bare Authorization header of API calls. */
+export async function apiLogin(server: DemoServer, who: LoginAs = DEMO_LOGIN): Promise<LoginUser> {
+  const res = await fetch(`${server.baseURL}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ userName: who.mobile, password: who.password }).toString(),
+  })
+  const body = (await res.json()) as { status: number; message: string; data: LoginUser }
+  if (body.status !== 200) throw new Error(`login as ${who.mobile} failed: ${body.message}`)
+  return body.data
+}
+
 /**
  * Logs in through the API and makes the app start logged in: the records "user" (with a
  * seven-day `token_overdue`) and "userInfo" are written before the app's first script runs,
@@ -137,15 +153,9 @@ export interface LoginAs {
 export async function login(
   page: Page,
   server: DemoServer,
-  who: LoginAs = { mobile: DEMO_MOBILE, password: demoPassword() },
-): Promise<Record<string, unknown> & { token: string }> {
-  const res = await fetch(`${server.baseURL}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ userName: who.mobile, password: who.password }).toString(),
-  })
-  const body = (await res.json()) as { status: number; message: string; data: Record<string, unknown> & { token: string } }
-  if (body.status !== 200) throw new Error(`login as ${who.mobile} failed: ${body.message}`)
+  who: LoginAs = DEMO_LOGIN,
+): Promise<LoginUser> {
+  const user = await apiLogin(server, who)
   await page.addInitScript((user) => {
     try {
       if (sessionStorage.getItem('__e2e_login')) return
@@ -155,8 +165,6 @@ export async function login(
     } catch {
       // about:blank and other opaque origins have no storage
     }
-  }, body.data)
-  return body.data
+  }, user)
+  return user
 }
-
-export const DEMO_LOGIN: LoginAs = { mobile: DEMO_MOBILE, password: demoPassword() }

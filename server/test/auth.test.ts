@@ -38,6 +38,12 @@ describe('login', () => {
     expect(res.json().status).toBe(200)
   })
 
+  it('ignores blanks around the phone number', async () => {
+    const { body } = await postLogin({ userName: ` ${DEMO_MOBILE} `, password: demoPassword() })
+    expect(body.status).toBe(200)
+    expect(body.data.mobile).toBe(DEMO_MOBILE)
+  })
+
   it('keeps only a digest of the token in the database', async () => {
     const token = await login(srv.app)
     const rows = srv.app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]

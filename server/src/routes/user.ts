@@ -19,7 +19,7 @@ export default async function userRoutes(app: FastifyInstance, opts: RouteOption
   // Credential refusals answer 511, the one status the app shows to the user.
   app.post('/login', { config: { public: true } }, async (request, reply) => {
     const p = params(request)
-    const userName = text(p, 'userName', { required: true, max: 32 })
+    const userName = text(p, 'userName', { required: true, max: 32 }).trim()
     const password = text(p, 'password', { required: true, max: 128 })
     const user = findUserByMobile(db, userName)
     const match = user ? verifyPassword(password, { hash: user.password_hash, salt: user.password_salt }) : burnPasswordCheck(password)
