@@ -224,6 +224,12 @@ describe('mainVideo active slot', () => {
     expect(hosts.map((el) => el.style.transform)).toEqual(['', 'rotate(90deg) translateX(100%)'])
     expect(b.classes()).toContain('full-video')
     expect(a.classes()).toContain('video')
+    expect([a, b].map((w) => w.find('.horizontal-bar').exists())).toEqual([false, true])
+    expect([a, b].map((w) => w.find('.video-header').exists())).toEqual([false, true])
+    store.updateVideoCommon({ isSplitScreen: true })
+    await flushPromises()
+    expect(b.find('.horizontal-bar').exists()).toBe(false)
+    expect(b.classes()).toContain('video')
   })
 
   it('stores duration reports of the active slot only', async () => {
