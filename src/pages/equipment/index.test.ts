@@ -67,6 +67,13 @@ describe('device list page', () => {
     expect(ui.hideLoading).toHaveBeenCalled()
   })
 
+  it('records without codes, name or state still show as offline cards, and junk entries are dropped', async () => {
+    api.selectByGroup.mockResolvedValue(answer([{}, null, 'x', { channelName: '无编码', status: '1' }]))
+    const w = await mountList()
+    expect(cardNames(w)).toEqual(['', '无编码'])
+    expect(w.findAll('.device-card__state').map((s) => s.text())).toEqual(['离线', '在线'])
+  })
+
   it('tapping the fifth card hands the list to the live view with index 4 and activeIndex on every record', async () => {
     const list = cameras(['一', '二', '三', '四', '五', '六'])
     api.selectByGroup.mockResolvedValue(answer(list))
