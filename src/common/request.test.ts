@@ -253,7 +253,7 @@ describe('upload completion', () => {
     const { headers, body } = seen[0]
     expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     expect(body).toMatch(/name="kind"\r\n\r\navatar\r\n/)
-    expect(body).toMatch(/name="file"; filename="file"\r\nContent-Type: image\/png\r\n\r\nPIXELS\r\n/)
+    expect(body).toMatch(/name="file"; filename="file\.png"\r\nContent-Type: image\/png\r\n\r\nPIXELS\r\n/)
   })
 
   it('fails without a toast when the connection drops', async () => {

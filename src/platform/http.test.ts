@@ -117,7 +117,7 @@ describe('uploadFile', () => {
     expect(headers.authorization).toBe('tk')
     expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     expect(body).toContain('name="orderId"\r\n\r\n5\r\n')
-    expect(body).toMatch(/name="file"; filename="[^"]*"\r\nContent-Type: image\/jpeg\r\n\r\nPHOTO\r\n/)
+    expect(body).toMatch(/name="file"; filename="file\.jpg"\r\nContent-Type: image\/jpeg\r\n\r\nPHOTO\r\n/)
   })
 
   it('sends several files in one body', async () => {

@@ -169,8 +169,19 @@ async function blobOf(uri: string | undefined, file: Blob | undefined): Promise<
   return res.blob()
 }
 
-function fileName(blob: Blob, fallback: string): string {
-  return blob instanceof File && blob.name ? blob.name : fallback
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'video/mp4': '.mp4',
+  'video/webm': '.webm',
+}
+
+/** A picked File keeps its name; a bare Blob gets the field name with an extension from its type. */
+function fileName(blob: Blob, field: string): string {
+  if (blob instanceof File && blob.name) return blob.name
+  return field + (EXTENSIONS[blob.type.split(';')[0]] ?? '')
 }
 
 export async function uploadFile(opts: UploadFileOptions): Promise<UploadFileResponse> {
