@@ -114,6 +114,26 @@ describe('RadioTree', () => {
     expect(w.find('[data-key="21"]').exists()).toBe(true)
   })
 
+  it('a tap anywhere on a leaf row, also left of its label, selects it', async () => {
+    const w = mountTree()
+    await row(w, 11).get('.radio-tree__arrow').trigger('click')
+    expect(reports(w)).toEqual([[11]])
+  })
+
+  it('keeps the marks and open branches when the caller passes an equal list of keys again', async () => {
+    const w = mountTree({ multiple: true, selectedKeys: [21] })
+    await row(w, 12).trigger('click')
+    await row(w, 1).get('.radio-tree__arrow').trigger('click')
+    await w.setProps({ selectedKeys: [21] })
+    expect(w.find('[data-key="11"]').exists()).toBe(false)
+    await row(w, 1).get('.radio-tree__arrow').trigger('click')
+    const checked = () =>
+      w.findAll('.radio-tree__row').filter((r) => r.find('.van-checkbox__icon--checked').exists()).map((r) => r.attributes('data-key'))
+    expect(checked()).toEqual(['12', '21'])
+    await w.setProps({ selectedKeys: [12] })
+    expect(checked()).toEqual(['12'])
+  })
+
   it('draws picture and named icons, and replaces a picture that fails to load', async () => {
     const w = mountTree()
     expect(row(w, 21).find('.van-icon-location-o').exists()).toBe(true)
