@@ -55,6 +55,16 @@ describe('login and logout', () => {
     expect(auth).toEqual(['t-1', null])
   })
 
+  it('login keeps a password field in memory but never writes it to storage', async () => {
+    const store = useStore()
+    store.login({ token: 't-1', realName: '李娜', passWord: 'secret-hash' })
+    await flush()
+    expect(store.userInfo.passWord).toBe('secret-hash')
+    const stored = localStorage.getItem('userInfo') ?? ''
+    expect(JSON.parse(stored)).toEqual({ token: 't-1', realName: '李娜' })
+    expect(stored).not.toContain('secret-hash')
+  })
+
   it('updateUserInfo with only avatarUrl keeps the token and every other field', async () => {
     const store = useStore()
     store.login({ token: 't-1', realName: '李娜', mobile: '13800000000' })

@@ -121,7 +121,9 @@ export const useStore = defineStore('app', {
   actions: {
     login(user: object) {
       this.userInfo = { ...(user as UserInfo) }
-      background(setStorage('userInfo', user))
+      // a password the server may echo back stays in memory only, never on disk
+      const { passWord: _passWord, ...persisted } = this.userInfo
+      background(setStorage('userInfo', persisted))
     },
     logout() {
       this.userInfo = {}
