@@ -30,9 +30,26 @@ async function userInfoStatus(server: DemoServer, token: string) {
   return res.status
 }
 
+/** Other specs share this worker's server: put a user's account back the way the seed left it. */
+function snapshotUser(server: DemoServer, id: number): () => void {
+  const columns = 'mobile, avatar_url, password_hash, password_salt, status'
+  const before = server.db.prepare(`SELECT ${columns} FROM users WHERE id = ?`).get(id) as Record<string, string>
+  return () => {
+    server.db
+      .prepare('UPDATE users SET mobile = @mobile, avatar_url = @avatar_url, password_hash = @password_hash, password_salt = @password_salt, status = @status WHERE id = @id')
+      .run({ ...before, id })
+  }
+}
+
 /** Starts the app logged in as `mobile` and walks from the splash through home to the settings page. */
+const restores: (() => void)[] = []
+test.afterEach(() => {
+  while (restores.length) restores.pop()!()
+})
+
 async function openSettings(page: Page, server: DemoServer, mobile: string) {
   const user = await login(page, server, { mobile, password: PASSWORD })
+  restores.push(snapshotUser(server, Number(user.id)))
   await page.goto('/')
   await page.getByRole('button', { name: '立即进入' }).click()
   await page.getByRole('button', { name: '设置' }).click()
