@@ -53,6 +53,11 @@ export class Media {
     return msg.type === 'sessions' ? msg.count : 0
   }
 
+  /** Process id of the media process while one runs. */
+  get workerPid(): number | undefined {
+    return this.child?.pid
+  }
+
   view(key: string): View {
     return { ...(this.views.get(key) ?? DEFAULT_VIEW) }
   }

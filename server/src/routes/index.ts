@@ -4,6 +4,8 @@ import user from './user.ts'
 import dict from './dict.ts'
 import device from './device.ts'
 import ptz from './ptz.ts'
+import rtc from './rtc.ts'
+import stream from './stream.ts'
 
 /** One line per route module; every module answers under /api. */
 export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
@@ -11,4 +13,6 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
   await app.register(dict, { ...opts, prefix: '/api' })
   await app.register(device, { ...opts, prefix: '/api' })
   await app.register(ptz, { ...opts, prefix: '/api' })
+  await app.register(rtc, opts)
+  await app.register(stream, opts)
 }

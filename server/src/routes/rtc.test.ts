@@ -1,0 +1,179 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import wrtc from '@roamhq/wrtc'
+import { buildServer } from '../app.ts'
+import { streamOf } from './rtc.ts'
+
+const { RTCPeerConnection, nonstandard } = wrtc
+
+let app: FastifyInstance
+let dataDir: string
+let online: { detector_code: string; channel_code: string }
+let offline: { detector_code: string; channel_code: string } | undefined
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-rtc-'))
+  app = await buildServer({ dataDir })
+  online = app.db.prepare("SELECT * FROM channels WHERE status = '1' ORDER BY id LIMIT 1").get() as typeof online
+  offline = app.db.prepare("SELECT * FROM channels WHERE status = '0' ORDER BY id LIMIT 1").get() as typeof offline
+})
+
+afterAll(async () => {
+  await app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+const streamUrl = (c: { detector_code: string; channel_code: string }) => `webrtc://127.0.0.1/live/${c.detector_code}_${c.channel_code}`
+
+function post(body: string, url = '/rtc/v1/play/') {
+  return app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: body })
+}
+
+/** A receive-only peer like the phone's player, counting the frames it decodes. */
+async function viewer() {
+  const pc = new RTCPeerConnection()
+  pc.addTransceiver('audio', { direction: 'recvonly' })
+  pc.addTransceiver('video', { direction: 'recvonly' })
+  const seen = { frames: 0, width: 0, height: 0, last: null as Uint8Array | null }
+  let sink: InstanceType<typeof nonstandard.RTCVideoSink> | null = null
+  pc.ontrack = (e) => {
+    if (e.track.kind !== 'video') return
+    sink = new nonstandard.RTCVideoSink(e.track)
+    sink.onframe = ({ frame }: { frame: { width: number; height: number; data: Uint8Array } }) => {
+      seen.frames++
+      seen.width = frame.width
+      seen.height = frame.height
+      seen.last = frame.data
+    }
+  }
+  await pc.setLocalDescription(await pc.createOffer())
+  return {
+    pc,
+    seen,
+    offer: pc.localDescription!.sdp,
+    close() {
+      sink?.stop()
+      pc.close()
+    },
+  }
+}
+
+/**
+ * Mean squared difference of horizontal neighbours in the luma plane, high for a sharp picture.
+ * Only the middle band: the name and clock lines stay sharp whatever the focus.
+ */
+function sharpness(frame: Uint8Array, width: number, height: number): number {
+  let e = 0
+  const top = Math.round(height / 6)
+  const bottom = height - top
+  for (let y = top; y < bottom; y++) for (let x = 1; x < width; x++) e += (frame[y * width + x] - frame[y * width + x - 1]) ** 2
+  return e / (width * (bottom - top))
+}
+
+describe('streamOf', () => {
+  it.each([
+    ['webrtc://h/live/' + '1'.repeat(20) + '_' + '2'.repeat(20), { detectorCode: '1'.repeat(20), channelCode: '2'.repeat(20) }],
+    ['webrtc://h:8000/live/' + '1'.repeat(20) + '_' + '2'.repeat(20) + '?a=1', { detectorCode: '1'.repeat(20), channelCode: '2'.repeat(20) }],
+    ['webrtc://h/other/' + '1'.repeat(20) + '_' + '2'.repeat(20), undefined],
+    ['webrtc://h/live/x/' + '1'.repeat(20) + '_' + '2'.repeat(20), undefined],
+    ['webrtc://h/live/123_456', undefined],
+    ['http://h/live/' + '1'.repeat(20) + '_' + '2'.repeat(20), undefined],
+  ])('%s', (url, expected) => {
+    expect(streamOf(url)).toEqual(expected)
+  })
+})
+
+describe('play signalling refuses what it cannot play', () => {
+  it.each([
+    { name: 'a body that is not JSON', body: () => 'sdp=v%3D0', status: 400 },
+    { name: 'a JSON array', body: () => '[]', status: 400 },
+    { name: 'no sdp', body: () => JSON.stringify({ streamurl: streamUrl(online) }), status: 400 },
+    { name: 'an empty sdp', body: () => JSON.stringify({ streamurl: streamUrl(online), sdp: '  ' }), status: 400 },
+    { name: 'no stream address', body: () => JSON.stringify({ sdp: 'v=0' }), status: 400 },
+    { name: 'an unknown stream', body: () => JSON.stringify({ streamurl: `webrtc://h/live/${'7'.repeat(20)}_${'8'.repeat(20)}`, sdp: 'v=0' }), status: 404 },
+    { name: 'a stream that is no camera key', body: () => JSON.stringify({ streamurl: 'webrtc://h/live/lobby', sdp: 'v=0' }), status: 404 },
+    { name: 'an offer without video', body: () => JSON.stringify({ streamurl: streamUrl(online), sdp: 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n' }), status: 400 },
+    { name: 'a broken offer', body: () => JSON.stringify({ streamurl: streamUrl(online), sdp: 'v=0\r\nm=video nonsense\r\n' }), status: 400 },
+  ])('$name -> $status', async ({ body, status }) => {
+    const res = await post(body())
+    expect(res.statusCode).toBe(status)
+    const answer = res.json()
+    expect(answer.code).toBe(status)
+    expect(answer.sdp).toBeUndefined()
+    expect(typeof answer.msg).toBe('string')
+  })
+
+  it('an offline camera has no stream', async () => {
+    expect(offline).toBeDefined()
+    const res = await post(JSON.stringify({ streamurl: streamUrl(offline!), sdp: 'v=0' }))
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404, msg: 'camera offline' })
+  })
+})
+
+describe('live stream to a WebRTC peer', () => {
+  it('answers an offer, sends 640x360 frames, follows the view and closes when the peer leaves', async () => {
+    const v = await viewer()
+    try {
+      const res = await post(
+        JSON.stringify({ api: 'http://127.0.0.1/rtc/v1/play/&ssrc=1', streamurl: streamUrl(online), clientip: null, sdp: v.offer }),
+        '/rtc/v1/play/&ssrc=1',
+      )
+      expect(res.statusCode).toBe(200)
+      const answer = res.json()
+      expect(answer.code).toBe(0)
+      expect(answer.sessionid).toMatch(/^[0-9a-f]{16}$/)
+      // gathered before answering: the answer carries its candidates
+      expect(answer.sdp).toMatch(/a=candidate:/)
+      await v.pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp })
+
+      await vi.waitFor(() => expect(v.seen.frames).toBeGreaterThanOrEqual(5), { timeout: 10_000, interval: 50 })
+      expect([v.seen.width, v.seen.height]).toEqual([640, 360])
+      expect(await app.media.sessions()).toBe(1)
+
+      // blurred first and sharp later: the encoder only gets better as its bit rate ramps up
+      const key = `${online.detector_code}_${online.channel_code}`
+      const settled = async (view: { blur: number }) => {
+        app.media.setView(key, view)
+        const from = v.seen.frames
+        await vi.waitFor(() => expect(v.seen.frames).toBeGreaterThan(from + 5), { timeout: 5000, interval: 50 })
+        return sharpness(v.seen.last!, 640, 360)
+      }
+      const blurred = await settled({ blur: 8 })
+      const sharp = await settled({ blur: 0 })
+      expect(blurred).toBeLessThan(sharp / 4)
+    } finally {
+      v.close()
+    }
+    await vi.waitFor(async () => expect(await app.media.sessions()).toBe(0), { timeout: 5000, interval: 50 })
+  }, 20_000)
+})
+
+describe('a crash of the media process', () => {
+  it('fails no REST call and the next offer is answered by a new media process', async () => {
+    const first = await viewer()
+    const ok1 = await post(JSON.stringify({ streamurl: streamUrl(online), sdp: first.offer }))
+    expect(ok1.json().code).toBe(0)
+    first.close()
+    const pid = app.media.workerPid
+    expect(pid).toBeGreaterThan(0)
+    process.kill(pid!, 'SIGKILL')
+    await vi.waitFor(() => expect(app.media.workerPid).toBeUndefined(), { timeout: 5000, interval: 20 })
+
+    const rest = await app.inject({ method: 'GET', url: `/files/thumbs/${online.detector_code}_${online.channel_code}.jpg` })
+    expect(rest.statusCode).toBe(200)
+
+    const second = await viewer()
+    try {
+      const ok2 = await post(JSON.stringify({ streamurl: streamUrl(online), sdp: second.offer }))
+      expect(ok2.json().code).toBe(0)
+      expect(app.media.workerPid).not.toBe(pid)
+    } finally {
+      second.close()
+    }
+  }, 20_000)
+})
