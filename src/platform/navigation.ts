@@ -288,7 +288,9 @@ function installHistory(): void {
   window.addEventListener('popstate', (event: PopStateEvent) => {
     const state = event.state as HistoryMark | null
     if (state?.orvanta === 'base') {
-      void goBack().then(() => {
+      // With a dialog or sheet open, back only closes that (the kit closes it on this same event).
+      const step = popupOpen() ? Promise.resolve() : goBack()
+      void step.then(() => {
         try {
           history.pushState(mark('top'), '', hrefWith(currentHash()))
         } catch {
@@ -304,6 +306,10 @@ function installHistory(): void {
       // ignore
     }
   })
+}
+
+function popupOpen(): boolean {
+  return Array.from(document.querySelectorAll('.van-overlay')).some((el) => el.getClientRects().length > 0)
 }
 
 function mirrorLocation(): void {
