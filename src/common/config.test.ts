@@ -76,4 +76,12 @@ describe('buildConfig', () => {
       rtcSignalBase: 'http://127.0.0.1:8300',
     })
   })
+
+  it.each([
+    { env: { MODE: 'demo' }, want: ORIGIN },
+    { env: { MODE: 'demo', VITE_RTC_SIGNAL_BASE: 'http://10.1.1.1:1985/' }, want: 'http://10.1.1.1:1985' },
+    { env: { MODE: 'production', VITE_BASE_URL: 'https://a.cn/api' }, want: '' },
+  ])('signalling base with $env', ({ env, want }) => {
+    expect(buildConfig(env, ORIGIN).rtcSignalBase).toBe(want)
+  })
 })

@@ -44,7 +44,8 @@ export function buildConfig(env: Record<string, string | boolean | undefined>, o
     privacyURL: text('VITE_PRIVACY_URL'),
     updateURL: text('VITE_UPDATE_URL'),
     mapProvider: provider === 'amap' || provider === 'offline' ? provider : mode === 'production' ? 'amap' : 'offline',
-    rtcSignalBase: withoutTrailingSlash(text('VITE_RTC_SIGNAL_BASE')),
+    // the server that serves the app also answers its WebRTC signalling
+    rtcSignalBase: withoutTrailingSlash(text('VITE_RTC_SIGNAL_BASE')) || (text('VITE_BASE_URL') ? '' : origin),
   }
 }
 
