@@ -93,4 +93,19 @@ describe('login form', () => {
     expect(login).toHaveBeenCalledTimes(2)
     expect(showToast).toHaveBeenCalledTimes(1)
   })
+
+  it('a second tap while the login is on its way sends nothing more', async () => {
+    let answerLogin!: (v: unknown) => void
+    vi.mocked(login).mockReturnValue(new Promise((resolve) => (answerLogin = resolve)) as never)
+    const wrapper = await fillAndSubmit('13800138000', 'orvanta123')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(login).toHaveBeenCalledTimes(1)
+    answerLogin(answer('登录成功'))
+    await flushPromises()
+    await wrapper.find('form').trigger('submit')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(login).toHaveBeenCalledTimes(1)
+    expect(redirectTo).toHaveBeenCalledTimes(1)
+  })
 })
