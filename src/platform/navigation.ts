@@ -218,18 +218,15 @@ export function getCurrentPages(): Array<{ id: number; route: string; path: stri
   return pageStack.map((p) => ({ id: p.id, route: p.path, path: p.path, query: p.query, options: p.query, fullPath: `/${p.url}` }))
 }
 
-const detached: PageContext = {
-  id: 0,
-  path: '',
-  query: {},
-  eventChannel: new EventChannel(),
-  getOpenerEventChannel: () => detached.eventChannel,
+function detached(): PageContext {
+  const eventChannel = new EventChannel()
+  return { id: 0, path: '', query: {}, eventChannel, getOpenerEventChannel: () => eventChannel }
 }
 
 /** The page that the calling component belongs to. Outside the page stack (a lone component) an empty context. */
 export function usePage(): PageContext {
   const page = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
-  if (!page) return detached
+  if (!page) return detached()
   return {
     id: page.id,
     path: page.path,
