@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { test, expect, login, DEMO_LOGIN, type DemoServer } from './fixtures.ts'
@@ -23,6 +24,11 @@ async function apiLogin(server: DemoServer, mobile: string, password: string) {
     body: new URLSearchParams({ userName: mobile, password }).toString(),
   })
   return (await res.json()) as { status: number; message: string }
+}
+
+function tokenStored(server: DemoServer, token: string): boolean {
+  const digest = crypto.createHash('sha256').update(token).digest('hex')
+  return !!server.db.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(digest)
 }
 
 async function userInfoStatus(server: DemoServer, token: string) {
@@ -203,8 +209,10 @@ test.describe('settings', () => {
 
   test('退出 leads to the login page, ends the token and back cannot return', async ({ page, server }) => {
     const user = await openSettings(page, server, '15057123456')
+    expect(tokenStored(server, user.token)).toBe(true)
     await page.getByRole('button', { name: '退出' }).click()
     await expect(page.getByPlaceholder('请输入电话号码')).toBeVisible()
+    expect(tokenStored(server, user.token)).toBe(false)
     expect(await userInfoStatus(server, user.token)).toBe(511)
     expect(await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('userInfo')])).toEqual([null, null])
     await page.goBack()
