@@ -233,6 +233,9 @@ test.describe('settings', () => {
     await expect(page.getByPlaceholder('请输入电话号码')).toBeVisible()
     expect(userRow(server, Number(user.id)).status).toBe('cancelled')
     expect((await apiLogin(server, '19957186420', PASSWORD)).status).not.toBe(200)
+    await page.reload()
+    await page.getByRole('button', { name: '立即进入' }).click()
+    await expect(page.getByPlaceholder('请输入电话号码')).toBeVisible()
   })
 
   test('关于视频平台 shows the package name and version', async ({ page, server }) => {
