@@ -51,5 +51,6 @@ export const pageTable: PageEntry[] = [
 if (import.meta.env.MODE !== 'production' && import.meta.env.MODE !== 'test') {
   const dev = import.meta.glob<{ default: Component }>('./pages/dev/*.vue')
   pageTable.push({ path: 'pages/dev/live-slot', title: '单路实时视频', load: () => dev['./pages/dev/live-slot.vue']().then((m) => m.default) })
+  pageTable.push({ path: 'pages/dev/ptz-panel', title: '云台控制', load: () => dev['./pages/dev/ptz-panel.vue']().then((m) => m.default) })
   ;(window as unknown as { __orvantaNavigate?: typeof navigateTo }).__orvantaNavigate = navigateTo
 }
