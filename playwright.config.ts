@@ -1,5 +1,8 @@
 import { defineConfig } from '@playwright/test'
 
+// the demo servers of the E2E runs list their open WebRTC sessions at /rtc/v1/sessions
+process.env.MEDIA_TEST_HOOKS ??= '1'
+
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 export default defineConfig({

@@ -26,17 +26,19 @@ interface PlayAnswer {
   sdp?: unknown
 }
 
+// Fields are declared and set in the constructor: class-field helpers of the build would
+// otherwise tie this chunk to the app's entry chunk, and it must load on its own.
 export class Player {
-  options: PlayerOptions
-  urlParams: ParsedUrl
-  pc: RTCPeerConnection | null = null
-  autoplay: boolean
-  paused = true
-  isPlaying = false
-  animationId: number | null = null
+  declare options: PlayerOptions
+  declare urlParams: ParsedUrl
+  declare pc: RTCPeerConnection | null
+  declare autoplay: boolean
+  declare paused: boolean
+  declare isPlaying: boolean
+  declare animationId: number | null
 
-  private readonly video: HTMLVideoElement
-  private signalling: AbortController | null = null
+  private declare readonly video: HTMLVideoElement
+  private declare signalling: AbortController | null
 
   constructor(url: string, options?: PlayerOptions) {
     const opts = options ?? {}
@@ -45,7 +47,13 @@ export class Player {
     this.options = opts
     this.video = opts.video
     this.urlParams = ParseUrl(url)
+    this.pc = null
     this.autoplay = opts.autoplay === true
+    this.paused = true
+    this.isPlaying = false
+    this.animationId = null
+    this.signalling = null
+    this.onFrame = this.onFrame.bind(this)
     if (this.autoplay) this.video.muted = true
     void this.negotiate()
     if (this.autoplay) this.play()
@@ -80,7 +88,7 @@ export class Player {
 
   muted(): void {}
 
-  private readonly onFrame = (): void => {
+  private onFrame(): void {
     this.animationId = requestAnimationFrame(this.onFrame)
     if (this.video.readyState < 4) return
     if (this.isPlaying) return

@@ -48,9 +48,14 @@ export class Media {
 
   /** Number of open peer connections. */
   async sessions(): Promise<number> {
-    if (!this.child) return 0
+    return (await this.sessionIds()).length
+  }
+
+  /** Ids of the open sessions, as the play answers named them. */
+  async sessionIds(): Promise<string[]> {
+    if (!this.child) return []
     const msg = await this.request({ type: 'sessions', id: 0 })
-    return msg.type === 'sessions' ? msg.count : 0
+    return msg.type === 'sessions' ? msg.ids : []
   }
 
   /** Process id of the media process while one runs. */

@@ -227,7 +227,7 @@ process.on('message', (msg: ToWorker) => {
       break
     }
     case 'sessions':
-      send({ type: 'sessions', id: msg.id, count: sessions.size })
+      send({ type: 'sessions', id: msg.id, ids: [...sessions.keys()] })
       break
     case 'shutdown':
       shutdown()

@@ -76,7 +76,10 @@ async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Me
   app.post('/rtc/v1/play/*', play)
 
   if (process.env.MEDIA_TEST_HOOKS === '1') {
-    app.get('/rtc/v1/sessions', async () => ({ code: 0, sessions: await media.sessions() }))
+    app.get('/rtc/v1/sessions', async () => {
+      const ids = await media.sessionIds()
+      return { code: 0, sessions: ids.length, ids }
+    })
   }
 }
 

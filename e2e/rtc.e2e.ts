@@ -1,0 +1,113 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { test, expect, apiLogin, type DemoServer } from './fixtures.ts'
+
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+
+/** The play client as the build ships it: a chunk of its own. */
+function clientChunk(): string {
+  const file = fs.readdirSync(path.join(dist, 'assets')).find((f) => /^rtc-player-.*\.js$/.test(f))
+  if (!file) throw new Error('the build has no rtc-player chunk')
+  return `/assets/${file}`
+}
+
+/** Opens a small page of the origin; the client needs no app around it. */
+async function openBlank(page: Page, cam: { d: string; c: string }) {
+  // an image document makes the browser ask for a favicon the demo server does not have
+  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
+  await page.goto(`/files/thumbs/${cam.d}_${cam.c}.jpg`)
+}
+
+function onlineCamera(server: DemoServer) {
+  return server.db
+    .prepare("SELECT detector_code AS d, channel_code AS c, channel_name AS name FROM channels WHERE status = '1' ORDER BY id LIMIT 1")
+    .get() as { d: string; c: string; name: string }
+}
+
+test('the play client is a chunk that loads on its own', () => {
+  const source = fs.readFileSync(path.join(dist, clientChunk()), 'utf8')
+  expect(source).not.toMatch(/\bimport\s*[{*\w]|\bfrom\s*["'`]|\bimport\s*\(/)
+  expect(source).toContain('window.RtcPlayer')
+})
+
+test('the built play client plays a camera over WebRTC and the server ends the session after destroy', async ({ page, server }) => {
+  const cam = onlineCamera(server)
+  const user = await apiLogin(server)
+  const res = await fetch(`${server.baseURL}/api/dmsDetector/getStream?detectorCode=${cam.d}&channelCode=${cam.c}`, {
+    headers: { authorization: user.token },
+  })
+  const { data } = (await res.json()) as { data: { webrtcUrl: string } }
+  expect(data.webrtcUrl).toBe(`webrtc://127.0.0.1/live/${cam.d}_${cam.c}`)
+
+  await openBlank(page, cam)
+  const signalling: string[] = []
+  const answers: Promise<{ code: number; sessionid: string }>[] = []
+  page.on('response', (r) => {
+    if (!r.url().includes('/rtc/v1/play/')) return
+    signalling.push(r.url())
+    answers.push(r.json())
+  })
+
+  await page.evaluate(async ({ chunk, url }) => {
+    await import(chunk)
+    const w = window as unknown as {
+      RtcPlayer: { setSignalBase(b: string): void; Player: new (u: string, o: object) => { destroy(): void } }
+      __player: { destroy(): void }
+      __frames: number
+      __played: number
+    }
+    w.RtcPlayer.setSignalBase(location.origin)
+    const video = document.createElement('video')
+    video.id = 'live'
+    document.body.appendChild(video)
+    w.__frames = 0
+    w.__played = 0
+    const count = () => { w.__frames++; video.requestVideoFrameCallback(count) }
+    video.requestVideoFrameCallback(count)
+    w.__player = new w.RtcPlayer.Player(url + '?ssrc=0100', { video, autoplay: true, onPlay: () => { w.__played++ } })
+  }, { chunk: clientChunk(), url: data.webrtcUrl })
+
+  const video = page.locator('video#live')
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __frames: number }).__frames), { timeout: 10_000 })
+    .toBeGreaterThan(15)
+  const state = await video.evaluate((v: HTMLVideoElement) => ({ w: v.videoWidth, h: v.videoHeight, muted: v.muted, paused: v.paused, t: v.currentTime }))
+  expect(state).toMatchObject({ w: 640, h: 360, muted: true, paused: false })
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(state.t + 0.3)
+  expect(await page.evaluate(() => (window as unknown as { __played: number }).__played)).toBe(1)
+  expect(signalling).toEqual([`${server.baseURL}/rtc/v1/play/&ssrc=0100`])
+
+  const [answer] = await Promise.all(answers)
+  expect(answer.code).toBe(0)
+  const openIds = async () => ((await (await fetch(`${server.baseURL}/rtc/v1/sessions`)).json()) as { ids: string[] }).ids
+  expect(await openIds()).toContain(answer.sessionid)
+
+  await page.evaluate(() => (window as unknown as { __player: { destroy(): void } }).__player.destroy())
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+  await expect.poll(openIds, { timeout: 5_000 }).not.toContain(answer.sessionid)
+})
+
+test('signalling answers a browser offer with candidates and refuses a broken one', async ({ page, server, guard }) => {
+  guard.allow('status of 400')
+  const cam = onlineCamera(server)
+  await openBlank(page, cam)
+  const result = await page.evaluate(async (streamurl) => {
+    const post = (sdp: string) => fetch('/rtc/v1/play/', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ api: location.origin + '/rtc/v1/play/', streamurl, clientip: null, sdp }),
+    }).then(async (r) => ({ status: r.status, body: await r.json() }))
+    const pc = new RTCPeerConnection()
+    pc.addTransceiver('audio', { direction: 'recvonly' })
+    pc.addTransceiver('video', { direction: 'recvonly' })
+    const offer = await pc.createOffer()
+    await pc.setLocalDescription(offer)
+    const good = await post(offer.sdp!)
+    await pc.setRemoteDescription({ type: 'answer', sdp: good.body.sdp })
+    const broken = await post('v=0\r\nm=video garbage\r\n')
+    pc.close()
+    return { good: { status: good.status, code: good.body.code, candidates: /a=candidate:/.test(good.body.sdp) }, broken: { status: broken.status, code: broken.body.code } }
+  }, `webrtc://127.0.0.1/live/${cam.d}_${cam.c}`)
+  expect(result).toEqual({ good: { status: 200, code: 0, candidates: true }, broken: { status: 400, code: 400 } })
+})
