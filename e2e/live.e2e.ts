@@ -1,0 +1,128 @@
+import { test, expect, login, type DemoServer } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+
+interface Camera { detectorCode: string; channelCode: string; channelName: string }
+
+function camera(server: DemoServer, status: '1' | '0'): Camera {
+  const row = server.db
+    .prepare(`SELECT detector_code AS detectorCode, channel_code AS channelCode, channel_name AS channelName
+              FROM channels WHERE status = ? ORDER BY id LIMIT 1`)
+    .get(status) as Camera | undefined
+  if (!row) throw new Error(`the seed has no camera with status ${status}`)
+  return row
+}
+
+// Every peer connection the page makes is kept, so the test can tell which are still open.
+async function countPeerConnections(page: Page) {
+  await page.addInitScript(() => {
+    const Native = window.RTCPeerConnection
+    const made: RTCPeerConnection[] = []
+    ;(window as unknown as { __peers: RTCPeerConnection[] }).__peers = made
+    window.RTCPeerConnection = class extends Native {
+      constructor(config?: RTCConfiguration) {
+        super(config)
+        made.push(this)
+      }
+    } as typeof RTCPeerConnection
+  })
+}
+
+const peers = (page: Page) =>
+  page.evaluate(() => {
+    const made = (window as unknown as { __peers: RTCPeerConnection[] }).__peers
+    return { made: made.length, open: made.filter((pc) => pc.signalingState !== 'closed').length }
+  })
+
+/** Starts the app logged in, then opens the single-slot page on top of the home page. */
+async function openLiveSlot(page: Page, server: DemoServer, cam: Camera, status: '1' | '0') {
+  await login(page, server)
+  await page.goto('/')
+  // every start goes through the splash page; open the slot on top of the home page
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+  const query = new URLSearchParams({ ...cam, status }).toString()
+  await page.evaluate((url) => (window as unknown as { __orvantaNavigate: (o: { url: string }) => Promise<unknown> })
+    .__orvantaNavigate({ url }), `/pages/dev/live-slot?${query}`)
+  await expect(page.locator('#layout_mainVideo0')).toBeVisible()
+}
+
+test('an online camera plays real video and the loading overlay goes', async ({ page, server }) => {
+  await countPeerConnections(page)
+  const cam = camera(server, '1')
+  await openLiveSlot(page, server, cam, '1')
+  await expect(page.getByTestId('stream-address')).toContainText(`${cam.detectorCode}_${cam.channelCode}`)
+
+  const video = page.locator('#videoParent_mainVideo0 video#mainVideo0')
+  await expect(video).toHaveCount(1)
+  await expect(page.getByTestId('slot-loading')).toBeHidden({ timeout: 15_000 })
+  const first = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+    .toBeGreaterThan(first + 0.5)
+  const quality = await video.evaluate((v: HTMLVideoElement) => ({
+    frames: v.getVideoPlaybackQuality().totalVideoFrames,
+    width: v.videoWidth,
+    muted: v.muted,
+  }))
+  expect(quality.frames).toBeGreaterThan(0)
+  expect(quality.width).toBeGreaterThan(0)
+  expect(quality.muted).toBe(true)
+  expect(await peers(page)).toEqual({ made: 1, open: 1 })
+
+  await page.locator('.top-bar .van-nav-bar__left').click()
+  await expect(page.locator('#layout_mainVideo0')).toHaveCount(0)
+  expect(await peers(page)).toEqual({ made: 1, open: 0 })
+})
+
+test('an offline camera shows "设备离线" and opens no peer connection', async ({ page, server, guard }) => {
+  // the server refuses the stream address and the invite of an offline camera
+  guard.allow('status of 400')
+  await countPeerConnections(page)
+  await openLiveSlot(page, server, camera(server, '0'), '0')
+  await expect(page.locator('#layout_mainVideo0')).toContainText('设备离线')
+  await expect(page.getByTestId('slot-loading')).toHaveCount(0)
+  await expect(page.locator('#layout_mainVideo0 video')).toHaveCount(0)
+  expect((await peers(page)).made).toBe(0)
+})
+
+test('a media server that never answers keeps the loading picture, then shows the slow-network text after 10 s',
+  async ({ page, server, guard }) => {
+    guard.allow('/rtc/v1/play/')
+    await countPeerConnections(page)
+    await page.clock.install()
+    const offered = page.waitForRequest((r) => r.url().includes('/rtc/v1/play/') && r.method() === 'POST')
+    await page.route('**/rtc/v1/play/**', () => { /* never answered */ })
+    await openLiveSlot(page, server, camera(server, '1'), '1')
+    await offered
+
+    const overlay = page.getByTestId('slot-loading')
+    await expect(overlay.locator('img')).toBeVisible()
+    await page.clock.fastForward(9_000)
+    await expect(overlay.locator('img')).toBeVisible()
+    await expect(overlay).not.toContainText('带宽受限')
+    await page.clock.fastForward(1_100)
+    await expect(overlay).toHaveText('带宽受限, 正在努力加载中...')
+    await expect(overlay.locator('img')).toHaveCount(0)
+
+    await page.locator('.top-bar .van-nav-bar__left').click()
+    await expect(page.locator('#layout_mainVideo0')).toHaveCount(0)
+    expect(await peers(page)).toEqual({ made: 1, open: 0 })
+  })
+
+test('a double tap turns the page for full screen and the header turns it back', async ({ page, server }) => {
+  await openLiveSlot(page, server, camera(server, '1'), '1')
+  await expect(page.getByTestId('slot-loading')).toBeHidden({ timeout: 15_000 })
+  const content = page.locator('[data-page="pages/dev/live-slot"] > *').first()
+  const slot = page.locator('#layout_mainVideo0')
+
+  await slot.locator('.tap-layer').dblclick()
+  await expect(slot).toHaveClass(/full-video/)
+  await expect(content).toHaveCSS('transform', /^matrix\([^,]+, 1, -1, /)
+  const box = await slot.boundingBox()
+  expect(box!.height).toBeGreaterThan(box!.width)
+  await expect(slot.locator('.video-header')).toBeVisible()
+  await expect(slot.locator('.horizontal-bar')).toBeVisible()
+
+  await slot.locator('.video-header__left').click()
+  await expect(slot).not.toHaveClass(/full-video/)
+  await expect(content).toHaveCSS('transform', 'none')
+  await expect(slot.locator('.video-header')).toHaveCount(0)
+})
