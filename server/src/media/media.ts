@@ -53,9 +53,14 @@ export class Media {
 
   /** Ids of the open sessions, as the play answers named them. */
   async sessionIds(): Promise<string[]> {
-    if (!this.child) return []
+    return (await this.stats()).sessions
+  }
+
+  /** Open sessions and the cameras whose pictures are being produced. */
+  async stats(): Promise<{ sessions: string[]; sources: string[] }> {
+    if (!this.child) return { sessions: [], sources: [] }
     const msg = await this.request({ type: 'sessions', id: 0 })
-    return msg.type === 'sessions' ? msg.ids : []
+    return msg.type === 'sessions' ? { sessions: msg.ids, sources: msg.sources } : { sessions: [], sources: [] }
   }
 
   /** Process id of the media process while one runs. */

@@ -11,5 +11,5 @@ export type ToWorker =
 export type FromWorker =
   | { type: 'answer'; id: number; sdp: string; sessionid: string }
   | { type: 'error'; id: number; message: string; status: 400 | 500 }
-  | { type: 'sessions'; id: number; ids: string[] }
+  | { type: 'sessions'; id: number; ids: string[]; sources: string[] }
   | { type: 'closed'; sessionid: string; key: string }

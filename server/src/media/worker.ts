@@ -13,7 +13,7 @@ const { RTCPeerConnection, MediaStream, nonstandard } = wrtc
 const GATHER_LIMIT_MS = 2000
 const WATCH_EVERY_MS = 100
 /** a peer that got an answer but never completed DTLS by then is gone */
-const CONNECT_LIMIT_MS = 20_000
+const CONNECT_LIMIT_MS = Number(process.env.MEDIA_CONNECT_LIMIT_MS) || 20_000
 const RESTART_AFTER_MS = 1000
 
 function send(msg: FromWorker) {
@@ -227,7 +227,7 @@ process.on('message', (msg: ToWorker) => {
       break
     }
     case 'sessions':
-      send({ type: 'sessions', id: msg.id, ids: [...sessions.keys()] })
+      send({ type: 'sessions', id: msg.id, ids: [...sessions.keys()], sources: [...sources.keys()] })
       break
     case 'shutdown':
       shutdown()

@@ -172,8 +172,39 @@ describe('a crash of the media process', () => {
       const ok2 = await post(JSON.stringify({ streamurl: streamUrl(online), sdp: second.offer }))
       expect(ok2.json().code).toBe(0)
       expect(app.media.workerPid).not.toBe(pid)
+      await second.pc.setRemoteDescription({ type: 'answer', sdp: ok2.json().sdp })
+      await vi.waitFor(() => expect(second.seen.frames).toBeGreaterThan(2), { timeout: 10_000, interval: 50 })
     } finally {
       second.close()
     }
+  }, 20_000)
+})
+
+describe('camera sources', () => {
+  it('run once per camera while anyone watches and stop with the last viewer', async () => {
+    const key = `${online.detector_code}_${online.channel_code}`
+    // viewers of earlier tests may still be on their way out
+    await vi.waitFor(async () => expect((await app.media.stats()).sessions).toEqual([]), { timeout: 5000, interval: 50 })
+    const a = await viewer()
+    const b = await viewer()
+    try {
+      for (const v of [a, b]) {
+        const res = await post(JSON.stringify({ streamurl: streamUrl(online), sdp: v.offer }))
+        await v.pc.setRemoteDescription({ type: 'answer', sdp: res.json().sdp })
+      }
+      await vi.waitFor(() => expect(Math.min(a.seen.frames, b.seen.frames)).toBeGreaterThan(2), { timeout: 10_000, interval: 50 })
+      expect(await app.media.stats()).toMatchObject({ sources: [key] })
+      expect((await app.media.stats()).sessions).toHaveLength(2)
+
+      a.close()
+      await vi.waitFor(async () => expect((await app.media.stats()).sessions).toHaveLength(1), { timeout: 5000, interval: 50 })
+      expect((await app.media.stats()).sources).toEqual([key])
+      const from = b.seen.frames
+      await vi.waitFor(() => expect(b.seen.frames).toBeGreaterThan(from + 3), { timeout: 5000, interval: 50 })
+    } finally {
+      a.close()
+      b.close()
+    }
+    await vi.waitFor(async () => expect(await app.media.stats()).toEqual({ sessions: [], sources: [] }), { timeout: 5000, interval: 50 })
   }, 20_000)
 })
