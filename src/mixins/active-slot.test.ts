@@ -54,11 +54,21 @@ describe('useActiveSlot', () => {
     ])
   })
 
-  it('a wall position past the four slots reads as a fresh slot', () => {
+  it('a wall position past the four slots reads and writes the record of its place on the page', () => {
+    const store = useStore()
+    Object.assign(store.videoControl[2], { isVoice: false, isPlay: true })
+    const slot = accessors()
+    store.updateVideoCommon({ activeIndex: 6 })
+    expect([slot.isVoice.value, slot.isPlay.value]).toEqual([false, true])
+    slot.updateVideoControl({ speed: 2 })
+    expect(store.videoControl.map((s) => s.speed)).toEqual(['1', '1', 2, '1'])
+  })
+
+  it('a position that is no camera reads as a fresh slot', () => {
     const store = useStore()
     store.videoControl.forEach((s) => Object.assign(s, { isVoice: false, isPlay: true }))
     const slot = accessors()
-    store.updateVideoCommon({ activeIndex: 6 })
+    store.updateVideoCommon({ activeIndex: -1 })
     expect([slot.isVoice.value, slot.isPlay.value, slot.speed.value]).toEqual([true, false, '1'])
   })
 })

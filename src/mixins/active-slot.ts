@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { defaultSlot, useStore, type SlotRecord, type VideoCommon } from '@/store'
+import { defaultSlot, slotOf, useStore, type SlotRecord, type VideoCommon } from '@/store'
 
 /** The speed control writes the picked rate as a number; the record starts with the text "1". */
 export type SlotFields = Omit<Partial<SlotRecord>, 'speed'> & { speed?: string | number } & Record<string, unknown>
@@ -12,8 +12,11 @@ export function useActiveSlot() {
   const store = useStore()
 
   const wall = <K extends keyof VideoCommon>(key: K) => computed(() => store.videoCommon[key])
-  // Positions past the four slot records have no state of their own; they read as a fresh slot.
-  const activeSlot = computed<SlotRecord>(() => store.videoControl[store.videoCommon.activeIndex] ?? defaultSlot())
+  // Position 4N+k shares record k; a position that is no camera reads as a fresh slot.
+  const activeSlot = computed<SlotRecord>(() => {
+    const index = slotOf(store.videoCommon.activeIndex)
+    return (index === undefined ? undefined : store.videoControl[index]) ?? defaultSlot()
+  })
   const slot = <K extends keyof SlotRecord>(key: K) => computed(() => activeSlot.value[key])
 
   return {

@@ -87,7 +87,23 @@ describe('video slots', () => {
     })
   })
 
-  it.each([4, 7, -1])('updateVideoControl with activeIndex %i touches no slot', (active) => {
+  it.each([
+    { active: 4, slot: 0 },
+    { active: 7, slot: 3 },
+    { active: 9, slot: 1 },
+  ])('updateVideoControl with activeIndex $active changes slot $slot only', ({ active, slot }) => {
+    const store = useStore()
+    store.updateVideoCommon({ activeIndex: active })
+    const before = structuredClone(store.videoControl.map((s) => ({ ...s })))
+    store.updateVideoControl({ isPlay: true })
+    store.videoControl.forEach((record, i) => {
+      if (i === slot) expect(record).toEqual({ ...before[i], isPlay: true })
+      else expect(record).toEqual(before[i])
+    })
+    expect(store.videoControl).toHaveLength(4)
+  })
+
+  it.each([-1, 1.5, Number.NaN])('updateVideoControl with activeIndex %s touches no slot', (active) => {
     const store = useStore()
     store.updateVideoCommon({ activeIndex: active })
     const before = structuredClone(store.videoControl.map((s) => ({ ...s })))

@@ -97,6 +97,15 @@ export function defaultSlot(now: Date = new Date()): SlotRecord {
   }
 }
 
+/**
+ * The slot record of a wall position. A wall pages its cameras by four, so the four shown
+ * at once always fall on four different records; a position that is no camera has none.
+ */
+export function slotOf(activeIndex: number): number | undefined {
+  if (!Number.isInteger(activeIndex) || activeIndex < 0) return undefined
+  return activeIndex % SLOT_COUNT
+}
+
 function defaultSlots(): SlotRecord[] {
   const now = new Date()
   return Array.from({ length: SLOT_COUNT }, () => defaultSlot(now))
@@ -149,9 +158,8 @@ export const useStore = defineStore('app', {
       this.videoCommon = defaultVideoCommon()
     },
     updateVideoControl(fields: Partial<SlotRecord> | object) {
-      const index = this.videoCommon.activeIndex
-      // only slots 0-3 exist; a wall position past them has no slot record to change
-      if (!Number.isInteger(index) || index < 0 || index >= SLOT_COUNT) return
+      const index = slotOf(this.videoCommon.activeIndex)
+      if (index === undefined) return
       this.videoControl[index] = { ...this.videoControl[index], ...fields }
     },
     resetVideoControl() {
