@@ -1,0 +1,138 @@
+import { nextTick, onScopeDispose, ref, shallowRef } from 'vue'
+import { useStore } from '@/store'
+import { getEquipmentAddress } from '@/api/device'
+import { showToast } from '@/platform/ui'
+import { cameraEntry, firstOfPage, intoidOf, pageOf, splitTotal, streamAddress, type CameraEntry, type DeviceRecord } from './wall-layout'
+
+export const RECORDING_REFUSED = '请先关闭录屏'
+
+export type WallState = 'waiting' | 'resolving' | 'ready'
+
+/**
+ * The cameras of the live wall and the ways to change which ones are shown and which
+ * one is active. The active camera itself lives in the store, so the bars and players
+ * follow it.
+ */
+export function useLiveWall() {
+  const store = useStore()
+  const equipments = shallowRef<CameraEntry[]>([])
+  const videoInfo = shallowRef<CameraEntry[]>([])
+  const intoid = ref('')
+  const state = ref<WallState>('waiting')
+  let alive = true
+  onScopeDispose(() => { alive = false })
+
+  const codesOf = (record: DeviceRecord | undefined) => ({
+    id: String(record?.detectorCode ?? ''),
+    chid: String(record?.channelCode ?? ''),
+  })
+
+  async function resolve(record: DeviceRecord): Promise<string> {
+    try {
+      const res = await getEquipmentAddress<unknown>({
+        detectorCode: String(record.detectorCode ?? ''),
+        channelCode: String(record.channelCode ?? ''),
+      })
+      return streamAddress(res?.data?.data)
+    } catch {
+      return ''
+    }
+  }
+
+  /** Resolves every camera to its stream, strictly one request after the other, then shows the active one. */
+  async function getEquipmentData(list: unknown) {
+    const records = (Array.isArray(list) ? list : []).filter(
+      (r): r is DeviceRecord => typeof r === 'object' && r !== null,
+    )
+    state.value = 'resolving'
+    store.selectCameraData(codesOf(records[store.videoCommon.activeIndex]))
+    for (const [position, record] of records.entries()) {
+      const url = await resolve(record)
+      if (!alive) return
+      equipments.value = [...equipments.value, cameraEntry(record, position, url)]
+    }
+    const resolved = equipments.value
+    store.updateVideoCommon({ splitSreenTotal: splitTotal(resolved.length) })
+    const active = resolved[store.videoCommon.activeIndex]
+    if (active) {
+      videoInfo.value = [active]
+      store.updateVideoSelect(active)
+    }
+    store.updateVideoCommon({ total: resolved.length })
+    state.value = 'ready'
+  }
+
+  // The shown list is emptied first so the removed slots tear down their players before new ones start.
+  async function show(next: () => CameraEntry[] | undefined, after?: () => void) {
+    videoInfo.value = []
+    await nextTick()
+    if (!alive) return
+    const list = next()
+    if (list) videoInfo.value = list
+    after?.()
+  }
+
+  function changeSplitScreen() {
+    if (equipments.value.length === 0) return
+    if (!store.videoCommon.isSplitScreen) {
+      void show(() => pageOf(equipments.value, store.videoCommon.splitSreenIndex),
+        () => store.updateVideoCommon({ isSplitScreen: true }))
+    } else {
+      void show(() => activeAlone(), () => store.updateVideoCommon({ isSplitScreen: false }))
+    }
+  }
+
+  function activeAlone(): CameraEntry[] | undefined {
+    const active = equipments.value[store.videoCommon.activeIndex]
+    return active ? [active] : undefined
+  }
+
+  /** Shows page `splitSreenIndex`; its first camera becomes active, the PTZ target stays. */
+  function slideSplitSreen() {
+    void show(() => {
+      const page = store.videoCommon.splitSreenIndex
+      const first = firstOfPage(page)
+      intoid.value = intoidOf(first)
+      const camera = equipments.value[first]
+      if (camera) {
+        store.updateVideoCommon({ activeIndex: first })
+        store.updateVideoSelect(camera)
+      }
+      return pageOf(equipments.value, page)
+    })
+  }
+
+  function refusedWhileRecording(): boolean {
+    if (!store.videoCommon.isRecording) return false
+    showToast({ title: RECORDING_REFUSED, icon: 'error' })
+    return true
+  }
+
+  /** Single view: the camera at the position becomes the shown, active and PTZ one. */
+  function changeScroll(position: number) {
+    if (refusedWhileRecording()) return
+    const camera = equipments.value[position]
+    if (!camera) return
+    void show(() => {
+      store.updateVideoCommon({ activeIndex: position })
+      store.updateVideoSelect(camera)
+      store.selectCameraData(codesOf(camera))
+      return [camera]
+    })
+  }
+
+  /** Split view: a tapped slot becomes the active and PTZ one; the page shown stays. */
+  function changeVideo(position: number) {
+    if (refusedWhileRecording()) return
+    const camera = equipments.value[position]
+    if (!camera) return
+    store.selectCameraData(codesOf(camera))
+    store.updateVideoCommon({ activeIndex: position })
+    store.updateVideoSelect(camera)
+  }
+
+  return {
+    equipments, videoInfo, intoid, state,
+    getEquipmentData, changeSplitScreen, slideSplitSreen, changeScroll, changeVideo,
+  }
+}

@@ -1,0 +1,80 @@
+import { ref, type Ref } from 'vue'
+import { useStore } from '@/store'
+
+export const SLIDE_MIN_PX = 50
+
+export type SlideDirection = 'right' | 'left'
+
+/** Right = previous camera or page, left = next; exactly 50 px, or a vertical move past 50 px, is no swipe. */
+export function slideDirection(dx: number, dy: number): SlideDirection | null {
+  if (dy > SLIDE_MIN_PX || dy < -SLIDE_MIN_PX) return null
+  if (dx > SLIDE_MIN_PX) return 'right'
+  if (dx < -SLIDE_MIN_PX) return 'left'
+  return null
+}
+
+export const SLIDE_LOG: Record<'split' | 'single', Record<SlideDirection, string>> = {
+  split: { right: '分屏模式下右滑', left: '分屏模式下左滑' },
+  single: { right: '单屏模式下右滑', left: '单屏模式下左滑' },
+}
+
+export interface VideoSlideOptions {
+  /** The strip's scroll target, set to the camera swiped to. */
+  intoid: Ref<string>
+  /** Shows the camera at the position alone (single view). */
+  changeScroll: (position: number) => void
+  /** Shows page `splitSreenIndex` (split view). */
+  slideSplitSreen: () => void
+  log?: (line: string) => void
+}
+
+interface Point { pageX: number; pageY: number }
+
+function pointOf(event: TouchEvent): Point | undefined {
+  return event.changedTouches?.[0] ?? event.touches?.[0]
+}
+
+/**
+ * Swiping over a video wall. Page coordinates are the phone's own axes, so a wall shown
+ * turned for full screen still swipes along the phone.
+ */
+export function useVideoSlide(options: VideoSlideOptions) {
+  const store = useStore()
+  const clientX = ref(0)
+  const clientY = ref(0)
+  const log = options.log ?? ((line: string) => console.debug(line))
+
+  function touchstart(event: TouchEvent) {
+    const point = pointOf(event)
+    if (!point) return
+    clientX.value = point.pageX
+    clientY.value = point.pageY
+  }
+
+  function touchend(event: TouchEvent) {
+    const point = pointOf(event)
+    if (!point) return
+    const direction = slideDirection(point.pageX - clientX.value, point.pageY - clientY.value)
+    if (!direction) return
+    const wall = store.videoCommon
+    if (wall.isSplitScreen) {
+      log(SLIDE_LOG.split[direction])
+      const page = wall.splitSreenIndex
+      const pages = wall.splitSreenTotal
+      const next = direction === 'right' ? (page === 1 ? pages : page - 1) : (page === pages ? 1 : page + 1)
+      store.updateVideoCommon({ splitSreenIndex: next })
+      options.slideSplitSreen()
+      return
+    }
+    log(SLIDE_LOG.single[direction])
+    const count = wall.total
+    // an empty wall has no camera to move to
+    if (count <= 0) return
+    const at = wall.activeIndex
+    const target = direction === 'right' ? (at <= 0 ? count - 1 : at - 1) : (at + 1 >= count ? 0 : at + 1)
+    options.intoid.value = 'intoid' + target
+    options.changeScroll(target)
+  }
+
+  return { clientX, clientY, touchstart, touchend }
+}
