@@ -24,6 +24,7 @@ function send(msg: FromWorker) {
 class FrameReader {
   private buf: Buffer
   private filled = 0
+  private readonly spare: Buffer[] = []
   readonly frames: Buffer[] = []
   constructor(private readonly size: number, private readonly onFrame: () => void) {
     this.buf = Buffer.allocUnsafe(size)
@@ -37,12 +38,16 @@ class FrameReader {
       off += n
       if (this.filled === this.size) {
         this.frames.push(this.buf)
-        if (this.frames.length > 3) this.frames.shift()
-        this.buf = Buffer.allocUnsafe(this.size)
+        if (this.frames.length > 3) this.recycle(this.frames.shift()!)
+        this.buf = this.spare.pop() ?? Buffer.allocUnsafe(this.size)
         this.filled = 0
         this.onFrame()
       }
     }
+  }
+  /** Hands a used frame back, so 15 frames a second do not become 15 new buffers a second. */
+  recycle(frame: Buffer) {
+    if (this.spare.length < 4) this.spare.push(frame)
   }
   reset() {
     this.filled = 0
@@ -89,6 +94,8 @@ class Source {
       const scene = this.scene.frames.shift()!
       const osd = this.overlay.frames.shift()!
       const data = this.composer.compose(scene, this.view, osd)
+      this.scene.recycle(scene)
+      this.overlay.recycle(osd)
       this.video.onFrame({ width: OUT_W, height: OUT_H, data })
     }
   }
