@@ -82,6 +82,18 @@ describe('useVideoSlide in single view', () => {
     expect(changeScroll).toHaveBeenCalledExactlyOnceWith(2)
   })
 
+  it('a page that counts its own cameras wraps on its count, not on total', () => {
+    const store = useStore()
+    store.updateVideoCommon({ activeIndex: 0, total: 4 })
+    const intoid = ref('')
+    const changeScroll = vi.fn()
+    const slide = effectScope().run(() =>
+      useVideoSlide({ intoid, changeScroll, slideSplitSreen: vi.fn(), count: () => 2, log: vi.fn() }))!
+    slide.touchstart(touch(200, 0))
+    slide.touchend(touch(300, 0))
+    expect(changeScroll).toHaveBeenCalledExactlyOnceWith(1)
+  })
+
   it('an empty wall has nowhere to go', () => {
     const { changeScroll, intoid, swipe } = setup({ activeIndex: 0, total: 0 })
     swipe(-100)

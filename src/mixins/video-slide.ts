@@ -25,6 +25,8 @@ export interface VideoSlideOptions {
   changeScroll: (position: number) => void
   /** Shows page `splitSreenIndex` (split view). */
   slideSplitSreen: () => void
+  /** How many cameras the wall holds; `total` of the wall unless the page knows better. */
+  count?: () => number
   log?: (line: string) => void
 }
 
@@ -67,7 +69,7 @@ export function useVideoSlide(options: VideoSlideOptions) {
       return
     }
     log(SLIDE_LOG.single[direction])
-    const count = wall.total
+    const count = options.count ? options.count() : wall.total
     // an empty wall has no camera to move to
     if (count <= 0) return
     const at = wall.activeIndex
