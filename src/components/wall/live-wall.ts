@@ -2,6 +2,7 @@ import { nextTick, onScopeDispose, ref, shallowRef } from 'vue'
 import { useStore } from '@/store'
 import { getEquipmentAddress } from '@/api/device'
 import { showToast } from '@/platform/ui'
+import { onPageHide, onPageShow } from '@/platform/navigation'
 import { cameraEntry, firstOfPage, intoidOf, pageOf, splitTotal, streamAddress, type CameraEntry, type DeviceRecord } from './wall-layout'
 
 export const RECORDING_REFUSED = '请先关闭录屏'
@@ -21,6 +22,7 @@ export function useLiveWall() {
   const state = ref<WallState>('waiting')
   let alive = true
   onScopeDispose(() => { alive = false })
+  keepWallWhileHidden()
 
   const codesOf = (record: DeviceRecord | undefined) => ({
     id: String(record?.detectorCode ?? ''),
@@ -135,4 +137,40 @@ export function useLiveWall() {
     equipments, videoInfo, intoid, state,
     getEquipmentData, changeSplitScreen, slideSplitSreen, changeScroll, changeVideo,
   }
+}
+
+interface WallSnapshot {
+  common: Record<string, unknown>
+  slots: Record<string, unknown>[]
+  select: Record<string, unknown>
+  camera: { id: string; chid: string }
+}
+
+/**
+ * Pages opened on top (playback, the map) reset the shared video state for their own wall;
+ * coming back, this wall's state is put back so header, bars and PTZ match what it shows.
+ */
+function keepWallWhileHidden() {
+  const store = useStore()
+  let hidden: WallSnapshot | null = null
+  onPageHide(() => {
+    hidden = {
+      common: { ...store.videoCommon },
+      slots: store.videoControl.map((slot) => ({ ...slot })),
+      select: { ...store.videoSelect },
+      camera: { ...store.selectCamera },
+    }
+  })
+  onPageShow(() => {
+    const back = hidden
+    hidden = null
+    if (!back) return
+    back.slots.forEach((slot, i) => {
+      store.updateVideoCommon({ activeIndex: i })
+      store.updateVideoControl(slot)
+    })
+    store.updateVideoCommon(back.common)
+    store.updateVideoSelect(back.select)
+    store.selectCameraData(back.camera)
+  })
 }

@@ -8,6 +8,8 @@ import { useStore } from '@/store'
 const api = vi.hoisted(() => ({ getEquipmentAddress: vi.fn(), liveInvite: vi.fn() }))
 const nav = vi.hoisted(() => ({
   channel: null as unknown as EventChannel,
+  show: [] as Array<() => void>,
+  hide: [] as Array<() => void>,
   navigateTo: vi.fn(() => Promise.resolve({})),
   navigateBack: vi.fn(() => Promise.resolve()),
 }))
@@ -19,6 +21,8 @@ vi.mock('@/platform/navigation', () => ({
   usePage: () => ({ id: 1, path: 'pages/equipment/equipment-view', query: {}, eventChannel: nav.channel }),
   navigateTo: nav.navigateTo,
   navigateBack: nav.navigateBack,
+  onPageShow: (fn: () => void) => nav.show.push(fn),
+  onPageHide: (fn: () => void) => nav.hide.push(fn),
 }))
 
 import EquipmentView from './equipment-view.vue'
@@ -74,6 +78,8 @@ async function toggleSplit() {
 beforeEach(() => {
   setActivePinia(createPinia())
   nav.channel = new EventChannel()
+  nav.show = []
+  nav.hide = []
   vi.clearAllMocks()
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
   api.getEquipmentAddress.mockImplementation(streamOk)
@@ -259,6 +265,38 @@ describe('split view with nine cameras', () => {
     await toggleSplit()
     const slot = w().findComponent({ name: 'mainVideo' })
     expect([slot.props('width'), slot.props('height')]).toEqual(['371rpx', '210rpx'])
+  })
+})
+
+describe('a page opened on top', () => {
+  it('may reset the shared video state; coming back puts this wall\'s state back', async () => {
+    await open(9, 1)
+    await toggleSplit()
+    await swipe(-100)
+    const store = useStore()
+    store.updateVideoCommon({ activeIndex: 5 })
+    store.updateVideoControl({ speed: '2', isPlay: true })
+    const wall = { ...store.videoCommon }
+    nav.hide.forEach((fn) => fn())
+    // what the playback page does when it opens
+    store.resetVideoControl()
+    store.resetVideoCommon()
+    store.resetVideoSelect()
+    store.selectCameraData({ id: 'other', chid: 'other' })
+    nav.show.forEach((fn) => fn())
+    await flushPromises()
+    expect(store.videoCommon).toEqual(wall)
+    expect(store.videoControl[1]).toMatchObject({ speed: '2', isPlay: true })
+    expect(store.videoControl.filter((slot) => slot.isPlay)).toHaveLength(1)
+    expect(store.videoSelect).toMatchObject({ ref: 'mainVideo4' })
+    expect(store.selectCamera).toEqual({ id: 'd1', chid: 'c1' })
+    expect(shown()).toEqual([4, 5, 6, 7])
+  })
+
+  it('showing the page for the first time changes nothing', async () => {
+    await open(3, 2)
+    nav.show.forEach((fn) => fn())
+    expect(useStore().videoCommon).toMatchObject({ activeIndex: 2, total: 3 })
   })
 })
 
