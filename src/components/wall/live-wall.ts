@@ -7,8 +7,6 @@ import { cameraEntry, firstOfPage, intoidOf, pageOf, splitTotal, streamAddress, 
 
 export const RECORDING_REFUSED = '请先关闭录屏'
 
-export type WallState = 'waiting' | 'resolving' | 'ready'
-
 /**
  * The cameras of the live wall and the ways to change which ones are shown and which
  * one is active. The active camera itself lives in the store, so the bars and players
@@ -19,7 +17,6 @@ export function useLiveWall() {
   const equipments = shallowRef<CameraEntry[]>([])
   const videoInfo = shallowRef<CameraEntry[]>([])
   const intoid = ref('')
-  const state = ref<WallState>('waiting')
   let alive = true
   onScopeDispose(() => { alive = false })
   keepWallWhileHidden()
@@ -46,7 +43,6 @@ export function useLiveWall() {
     const records = (Array.isArray(list) ? list : []).filter(
       (r): r is DeviceRecord => typeof r === 'object' && r !== null,
     )
-    state.value = 'resolving'
     store.selectCameraData(codesOf(records[store.videoCommon.activeIndex]))
     for (const [position, record] of records.entries()) {
       const url = await resolve(record)
@@ -61,7 +57,6 @@ export function useLiveWall() {
       store.updateVideoSelect(active)
     }
     store.updateVideoCommon({ total: resolved.length })
-    state.value = 'ready'
   }
 
   // The shown list is emptied first so the removed slots tear down their players before new ones start.
@@ -134,7 +129,7 @@ export function useLiveWall() {
   }
 
   return {
-    equipments, videoInfo, intoid, state,
+    equipments, videoInfo, intoid,
     getEquipmentData, changeSplitScreen, slideSplitSreen, changeScroll, changeVideo,
   }
 }
