@@ -33,10 +33,10 @@ function buildIfNeeded(): void {
   if (res.status !== 0) throw new Error('the demo build failed')
 }
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; baseURL: string }> {
+async function startServer(dataDir: string, distDir: string): Promise<{ child: ChildProcess; baseURL: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/index.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(root, 'dist') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const baseURL = await new Promise<string>((resolve, reject) => {
@@ -89,7 +89,9 @@ function watchSlot() {
   }).observe(document, { childList: true, subtree: true })
 }
 
-async function appRound(page: Page, baseURL: string, cam: Camera): Promise<number> {
+type Steps = Record<'client' | 'invite' | 'signalling', number[]>
+
+async function appRound(page: Page, baseURL: string, cam: Camera): Promise<{ total: number; steps: Steps }> {
   await page.goto('about:blank')
   await page.goto(`${baseURL}/`)
   await page.waitForFunction(() => typeof (window as unknown as { __orvantaNavigate?: unknown }).__orvantaNavigate === 'function')
@@ -102,7 +104,12 @@ async function appRound(page: Page, baseURL: string, cam: Camera): Promise<numbe
     undefined, { timeout: FRAME_TIMEOUT_MS })
   return page.evaluate(() => {
     const s = (window as unknown as { __slot: { created: number; frame: number } }).__slot
-    return s.frame - s.created
+    // no named helpers in here: the bundler's name wrappers do not exist in the page
+    const [client, invite, signalling] = ['rtc-player', '/gb28181/invite', '/rtc/v1/play/'].map((part) => {
+      const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(part)) as PerformanceResourceTiming | undefined
+      return entry ? [entry.startTime - s.created, entry.responseEnd - s.created] : [NaN, NaN]
+    })
+    return { total: s.frame - s.created, steps: { client, invite, signalling } }
   })
 }
 
@@ -157,19 +164,24 @@ async function cpuOver(browser: Browser, page: Page, seconds: number) {
   await cdp.send('Performance.enable')
   const task = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
+    return { task: get('TaskDuration'), script: get('ScriptDuration'), style: get('RecalcStyleDuration'), layout: get('LayoutDuration') }
   }
   const [t0, p0] = [await task(), await processCpu(browser)]
   await new Promise((r) => setTimeout(r, seconds * 1000))
   const [t1, p1] = [await task(), await processCpu(browser)]
   await cdp.detach()
-  return { task: t1 - t0, process: p1 - p0 }
+  return { task: t1.task - t0.task, script: t1.script - t0.script, style: t1.style - t0.style, layout: t1.layout - t0.layout, process: p1 - p0 }
 }
 
 async function main() {
   buildIfNeeded()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'))
-  const { child, baseURL } = await startServer(dataDir)
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'))
+  const dataDir = path.join(work, 'data')
+  // a private copy, so a rebuild of dist/ during the run cannot pull chunks away under the pages
+  const distDir = path.join(work, 'dist')
+  fs.cpSync(path.join(root, 'dist'), distDir, { recursive: true })
+  const { child, baseURL } = await startServer(dataDir, distDir)
   let browser: Browser | null = null
   try {
     const { user, cam, webrtcUrl } = await prepare(baseURL, dataDir)
@@ -191,26 +203,37 @@ async function main() {
     await bareRound(page, baseURL, webrtcUrl)
     const app: number[] = []
     const bare: number[] = []
+    const steps: Steps[] = []
     for (let i = 0; i < ROUNDS; i++) {
-      app.push(await appRound(page, baseURL, cam))
+      const round = await appRound(page, baseURL, cam)
+      app.push(round.total)
+      steps.push(round.steps)
       bare.push(await bareRound(page, baseURL, webrtcUrl))
       process.stdout.write(`round ${i + 1}/${ROUNDS}: app ${app[i].toFixed(0)} ms, bare ${bare[i].toFixed(0)} ms\n`)
     }
     const ratio = median(app) / median(bare)
     console.log(`\nfirst frame, median of ${ROUNDS}: app ${median(app).toFixed(0)} ms, bare ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ 1.15)`)
+    const span = (k: keyof Steps) => {
+      const from = median(steps.map((x) => x[k][0]).filter(Number.isFinite))
+      const to = median(steps.map((x) => x[k][1]).filter(Number.isFinite))
+      return `${from.toFixed(0)}–${to.toFixed(0)} ms`
+    }
+    console.log(`app steps after slot creation (median): play client script ${span('client')}, invite ${span('invite')}, signalling ${span('signalling')}`)
 
     await appRound(page, baseURL, cam)
     const appCpu = await cpuOver(browser, page, CPU_SECONDS)
     await bareRound(page, baseURL, webrtcUrl, true)
     const bareCpu = await cpuOver(browser, page, CPU_SECONDS)
     console.log(`CPU over ${CPU_SECONDS} s with one live picture:`)
-    console.log(`  page main thread (TaskDuration): app ${(appCpu.task * 1000).toFixed(0)} ms, bare ${(bareCpu.task * 1000).toFixed(0)} ms`)
+    const ms = (v: number) => (v * 1000).toFixed(0) + ' ms'
+    console.log(`  page main thread (TaskDuration): app ${ms(appCpu.task)}, bare ${ms(bareCpu.task)}`)
+    console.log(`    of which script / style / layout: app ${ms(appCpu.script)} / ${ms(appCpu.style)} / ${ms(appCpu.layout)}, bare ${ms(bareCpu.script)} / ${ms(bareCpu.style)} / ${ms(bareCpu.layout)}`)
     console.log(`  all browser processes:           app ${(appCpu.process * 1000).toFixed(0)} ms, bare ${(bareCpu.process * 1000).toFixed(0)} ms`)
   } finally {
     await browser?.close()
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    fs.rmSync(work, { recursive: true, force: true })
   }
 }
 

@@ -94,10 +94,12 @@ describe('mainVideo live slot', () => {
 
   it('shows the slow-network text 10000 ms after the player came, until a picture arrives', async () => {
     const w = mountSlot({ video: camera(0), index: 0 })
+    const created = Date.now()
     await start()
-    await vi.advanceTimersByTimeAsync(9990)
+    expect(FakePlayer.created).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(created + 9999 - Date.now())
     expect(w.text()).not.toContain('带宽受限, 正在努力加载中...')
-    await vi.advanceTimersByTimeAsync(20)
+    await vi.advanceTimersByTimeAsync(1)
     expect(overlay(w).text()).toBe('带宽受限, 正在努力加载中...')
     expect(overlay(w).find('img').exists()).toBe(false)
     videoOf(w).dispatchEvent(new Event('loadeddata'))

@@ -63,6 +63,29 @@ describe('PlayerRender start', () => {
     t.render.dispose()
   })
 
+  it('reports ready at once when the client is already there, or as soon as its script has run', async () => {
+    const t = setup()
+    expect(t.emitted).toEqual([{ type: 'init', data: '' }])
+    t.render.dispose()
+
+    const { root } = slot('mainVideo1')
+    let loaded: RtcClient | undefined
+    let finish!: () => void
+    const emitted: unknown[] = []
+    const render = new PlayerRender(root, (m) => emitted.push(m), {
+      loadClient: () => new Promise<void>((resolve) => { finish = () => { loaded = client; resolve() } }),
+      client: () => loaded,
+    })
+    await vi.advanceTimersByTimeAsync(3)
+    expect(emitted).toEqual([])
+    finish()
+    await Promise.resolve()
+    expect(emitted).toEqual([{ type: 'init', data: '' }])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(emitted).toHaveLength(1)
+    render.dispose()
+  })
+
   it('stops waiting for a client whose script failed to load', async () => {
     const { root } = slot('mainVideo0')
     const emitted: unknown[] = []

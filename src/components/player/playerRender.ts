@@ -91,14 +91,16 @@ export class PlayerRender implements RenderSide {
   }
 
   private waitForClient() {
-    if (this.options.loadClient) {
-      this.options.loadClient().catch(() => this.stopPolling())
-    }
-    this.readyPoll = setInterval(() => {
-      if (!this.client()) return
-      this.stopPolling()
-      this.emit({ type: 'init', data: '' })
-    }, READY_POLL_MS)
+    this.readyPoll = setInterval(() => this.checkClient(), READY_POLL_MS)
+    // a client loaded by an earlier slot, or the moment the script has run, needs no poll tick
+    this.options.loadClient?.().then(() => this.checkClient(), () => this.stopPolling())
+    this.checkClient()
+  }
+
+  private checkClient() {
+    if (this.readyPoll === null || !this.client()) return
+    this.stopPolling()
+    this.emit({ type: 'init', data: '' })
   }
 
   private stopPolling() {
