@@ -49,6 +49,7 @@ const sum = (xs: Asset[], kind: Asset['kind']) => xs.filter((a) => a.kind === ki
 
 function printAssets(title: string, assets: Asset[], chunks?: ChunkMap) {
   console.log(`\n${title}: JS ${kB(sum(assets, 'js'))} gzip, CSS ${kB(sum(assets, 'css'))} gzip`)
+  if (chunks) console.log('  file, raw, gzip, biggest packages inside (their size before minification)')
   for (const a of assets) {
     const parts = chunks?.get(a.file)
     // style modules carry no size of their own in the bundle, so only their owners are named
