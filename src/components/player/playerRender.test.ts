@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PlayerRender, POSTER_AFTER_MS, type RtcClient, type StreamPlayerOptions } from './playerRender'
+import { PageRotationRender, PlayerRender, POSTER_AFTER_MS, type RtcClient, type StreamPlayerOptions } from './playerRender'
 import { isRotated } from './rotation'
 
 class FakePlayer {
@@ -211,5 +211,25 @@ describe('PlayerRender dispose', () => {
     t.render.dispose()
     expect(vi.getTimerCount()).toBe(0)
     expect(t.emitted).toEqual([])
+  })
+})
+
+describe('PageRotationRender', () => {
+  it('turns the page around a wall for split-view full screen and back, and nothing else', () => {
+    const { page, root } = slot('wall')
+    const emitted: unknown[] = []
+    const side = new PageRotationRender(root, (m) => emitted.push(m))
+    side.receiveLogicLayer({ api: 'play' })
+    side.receiveLogicLayer({ video: { ref: 'wall' }, init: true })
+    expect(emitted).toEqual([])
+    side.receiveLogicLayer({ api: 'requestFullScreen' })
+    expect(page.style.transform).toBe('rotate(90deg) translateX(100%)')
+    expect(emitted).toEqual([{ api: 'rotationEnd' }])
+    side.receiveLogicLayer({ api: 'exitFullScreen' })
+    expect(page.style.transform).toBe('')
+    expect(vi.getTimerCount()).toBe(0)
+    side.dispose()
+    side.receiveLogicLayer({ api: 'requestFullScreen' })
+    expect(page.style.transform).toBe('')
   })
 })

@@ -57,6 +57,43 @@ export function findById(root: HTMLElement, id: string): HTMLElement | null {
   return root.querySelector<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`)
 }
 
+function turnPage(el: HTMLElement, on: boolean, emit: RenderEmit, find: (el: HTMLElement) => HTMLElement | null) {
+  const content = find(el)
+  if (!content) return
+  if (on) {
+    rotatePageContent(content)
+    emit({ api: 'rotationEnd' })
+  } else {
+    restorePageContent(content)
+  }
+}
+
+/**
+ * The rotation side of a video wall page (split-view full screen): turns the
+ * page content around `el` and answers {api: "rotationEnd"} once it is turned.
+ */
+export class PageRotationRender implements RenderSide {
+  private disposed = false
+  readonly receiveLogicLayer = messageHandler({
+    requestFullScreen: () => this.turn(true),
+    exitFullScreen: () => this.turn(false),
+  }, 'api')
+
+  constructor(
+    private readonly el: HTMLElement,
+    private readonly emit: RenderEmit,
+    private readonly pageContent: (el: HTMLElement) => HTMLElement | null = findPageContent,
+  ) {}
+
+  private turn(on: boolean) {
+    if (!this.disposed) turnPage(this.el, on, this.emit, this.pageContent)
+  }
+
+  dispose(): void {
+    this.disposed = true
+  }
+}
+
 /**
  * The render side of the live slot: owns the slot's video element and its
  * stream player and answers the slot's component over the bridge.
@@ -155,14 +192,7 @@ export class PlayerRender implements RenderSide {
   }
 
   private fullScreen(on: boolean) {
-    const content = (this.options.pageContent ?? findPageContent)(this.el)
-    if (!content) return
-    if (on) {
-      rotatePageContent(content)
-      this.emit({ api: 'rotationEnd' })
-    } else {
-      restorePageContent(content)
-    }
+    turnPage(this.el, on, this.emit, this.options.pageContent ?? findPageContent)
   }
 
   private releasePlayer() {
