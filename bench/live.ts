@@ -104,7 +104,7 @@ async function appRound(page: Page, baseURL: string, cam: Camera): Promise<{ tot
     undefined, { timeout: FRAME_TIMEOUT_MS })
   return page.evaluate(() => {
     const s = (window as unknown as { __slot: { created: number; frame: number } }).__slot
-    // no named helpers in here: the bundler's name wrappers do not exist in the page
+    // no named functions in here: the bundler's name wrappers do not exist in the page
     const [client, invite, signalling] = ['rtc-player', '/gb28181/invite', '/rtc/v1/play/'].map((part) => {
       const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(part)) as PerformanceResourceTiming | undefined
       return entry ? [entry.startTime - s.created, entry.responseEnd - s.created] : [NaN, NaN]
@@ -162,14 +162,14 @@ async function processCpu(browser: Browser): Promise<number> {
 async function cpuOver(browser: Browser, page: Page, seconds: number) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
-  const task = async () => {
+  const sample = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
     const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
     return { task: get('TaskDuration'), script: get('ScriptDuration'), style: get('RecalcStyleDuration'), layout: get('LayoutDuration') }
   }
-  const [t0, p0] = [await task(), await processCpu(browser)]
+  const [t0, p0] = [await sample(), await processCpu(browser)]
   await new Promise((r) => setTimeout(r, seconds * 1000))
-  const [t1, p1] = [await task(), await processCpu(browser)]
+  const [t1, p1] = [await sample(), await processCpu(browser)]
   await cdp.detach()
   return { task: t1.task - t0.task, script: t1.script - t0.script, style: t1.style - t0.style, layout: t1.layout - t0.layout, process: p1 - p0 }
 }
