@@ -229,7 +229,12 @@ describe('display-frame loop', () => {
     expect(onPlay).toHaveBeenCalledTimes(1)
     expect(onPlay).toHaveBeenCalledWith(p)
     expect(p.isPlaying).toBe(true)
-    expect(frames.size).toBe(1)
+    // a started element leaves no frame request behind, and play changes nothing until a pause
+    expect(frames.size).toBe(0)
+    expect(p.animationId).toBeNull()
+    p.play()
+    expect(frames.size).toBe(0)
+    expect(video.play).toHaveBeenCalledTimes(1)
   })
 
   it('pause twice pauses once; a later play starts the element again', () => {

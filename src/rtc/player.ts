@@ -60,7 +60,8 @@ export class Player {
   }
 
   play(): void {
-    if (this.animationId !== null) return
+    // a running loop, or an element it already started, needs nothing more
+    if (this.animationId !== null || !this.paused) return
     this.animationId = requestAnimationFrame(this.onFrame)
     this.paused = false
   }
@@ -89,8 +90,13 @@ export class Player {
   muted(): void {}
 
   private onFrame(): void {
-    this.animationId = requestAnimationFrame(this.onFrame)
-    if (this.video.readyState < 4) return
+    if (this.video.readyState < 4) {
+      this.animationId = requestAnimationFrame(this.onFrame)
+      return
+    }
+    // once started, further frames would change nothing until the next pause, and a
+    // frame request every display frame keeps the page rendering: the loop ends here
+    this.animationId = null
     if (this.isPlaying) return
     this.isPlaying = true
     // autoplay refusals surface as a missing picture, like any other failure here
