@@ -1,5 +1,5 @@
 import { messageHandler, type RenderEmit, type RenderMessage, type RenderSide } from '@/components/bridge'
-import { restorePageContent, rotatePageContent } from './rotation'
+import { isRotated, restorePageContent, rotatePageContent } from './rotation'
 
 /** What the render side needs of the play client (the global `RtcPlayer`). */
 export interface StreamPlayer {
@@ -57,23 +57,28 @@ export function findById(root: HTMLElement, id: string): HTMLElement | null {
   return root.querySelector<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`)
 }
 
+/** Turns (or turns back) the page content around `el`; the content it found, if any. */
 function turnPage(el: HTMLElement, on: boolean, emit: RenderEmit, find: (el: HTMLElement) => HTMLElement | null) {
   const content = find(el)
-  if (!content) return
+  if (!content) return null
   if (on) {
     rotatePageContent(content)
     emit({ api: 'rotationEnd' })
   } else {
     restorePageContent(content)
   }
+  return content
 }
 
 /**
  * The rotation side of a video wall page (split-view full screen): turns the
  * page content around `el` and answers {api: "rotationEnd"} once it is turned.
+ * A page closed while turned is turned back.
  */
 export class PageRotationRender implements RenderSide {
   private disposed = false
+  /** The content this side turned and has not turned back yet. */
+  private turned: HTMLElement | null = null
   readonly receiveLogicLayer = messageHandler({
     requestFullScreen: () => this.turn(true),
     exitFullScreen: () => this.turn(false),
@@ -86,11 +91,16 @@ export class PageRotationRender implements RenderSide {
   ) {}
 
   private turn(on: boolean) {
-    if (!this.disposed) turnPage(this.el, on, this.emit, this.pageContent)
+    if (this.disposed) return
+    const content = turnPage(this.el, on, this.emit, this.pageContent)
+    if (content) this.turned = on ? content : null
   }
 
   dispose(): void {
     this.disposed = true
+    const content = this.turned
+    this.turned = null
+    if (content && isRotated(content)) restorePageContent(content)
   }
 }
 
