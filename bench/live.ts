@@ -5,12 +5,13 @@
 // from slot creation (bare: from the first line of its script) to the first decoded frame.
 import { chromium, type Browser, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_MOBILE, demoPassword } from '../server/src/settings.ts'
+import { startDemoServer } from './lib/demo-server.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const ROUNDS = Math.max(10, Number(process.env.ROUNDS) || 10)
@@ -31,26 +32,6 @@ function buildIfNeeded(): void {
   console.log('building the demo app…')
   const res = spawnSync('npm', ['run', 'build:demo'], { cwd: root, stdio: 'inherit' })
   if (res.status !== 0) throw new Error('the demo build failed')
-}
-
-async function startServer(dataDir: string, distDir: string): Promise<{ child: ChildProcess; baseURL: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/index.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const baseURL = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error('demo server did not start:\n' + out)), 30_000)
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c
-      const m = /listening on (http:\/\/\S+)/.exec(out)
-      if (m) { clearTimeout(timer); resolve(m[1]) }
-    })
-    child.stderr!.on('data', (c: Buffer) => { out += c })
-    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`demo server exited with ${code}:\n${out}`)) })
-  })
-  return { child, baseURL }
 }
 
 interface Camera { detectorCode: string; channelCode: string; channelName: string }
@@ -181,7 +162,8 @@ async function main() {
   // a private copy, so a rebuild of dist/ during the run cannot pull chunks away under the pages
   const distDir = path.join(work, 'dist')
   fs.cpSync(path.join(root, 'dist'), distDir, { recursive: true })
-  const { child, baseURL } = await startServer(dataDir, distDir)
+  const server = await startDemoServer(root, { dataDir, distDir })
+  const { baseURL } = server
   let browser: Browser | null = null
   try {
     const { user, cam, webrtcUrl } = await prepare(baseURL, dataDir)
@@ -231,8 +213,7 @@ async function main() {
     console.log(`  all browser processes:           app ${(appCpu.process * 1000).toFixed(0)} ms, bare ${(bareCpu.process * 1000).toFixed(0)} ms`)
   } finally {
     await browser?.close()
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
+    await server.stop()
     fs.rmSync(work, { recursive: true, force: true })
   }
 }
