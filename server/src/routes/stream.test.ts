@@ -58,7 +58,7 @@ describe('getStream', () => {
   it.each([
     { name: 'no token', query: () => `detectorCode=${online.detector_code}&channelCode=${online.channel_code}`, auth: false, status: 511 },
     { name: 'offline camera', query: () => `detectorCode=${offline.detector_code}&channelCode=${offline.channel_code}`, auth: true, status: 400, message: '设备离线' },
-    { name: 'unknown camera', query: () => `detectorCode=${'1'.repeat(20)}&channelCode=${'2'.repeat(20)}`, auth: true, status: 404 },
+    { name: 'unknown camera', query: () => `detectorCode=${'1'.repeat(20)}&channelCode=${'2'.repeat(20)}`, auth: true, status: 404, message: '设备不存在' },
     { name: 'missing channelCode', query: () => `detectorCode=${online.detector_code}`, auth: true, status: 400 },
     { name: 'code too short', query: () => `detectorCode=${online.detector_code.slice(1)}&channelCode=${online.channel_code}`, auth: true, status: 400 },
     { name: 'code with letters', query: () => `detectorCode=${online.detector_code}&channelCode=${'a'.repeat(20)}`, auth: true, status: 400 },
@@ -76,14 +76,15 @@ describe('getStream', () => {
 
 describe('invite', () => {
   it.each([
-    { name: 'online camera', pick: () => online, status: 200 },
-    { name: 'offline camera', pick: () => offline, status: 400 },
-    { name: 'unknown camera', pick: () => ({ detector_code: '3'.repeat(20), channel_code: '4'.repeat(20) }), status: 404 },
-  ])('$name -> $status', async ({ pick, status }) => {
+    { name: 'online camera', pick: () => online, status: 200, message: '操作成功' },
+    { name: 'offline camera', pick: () => offline, status: 400, message: '设备离线' },
+    { name: 'unknown camera', pick: () => ({ detector_code: '3'.repeat(20), channel_code: '4'.repeat(20) }), status: 404, message: '设备不存在' },
+  ])('$name -> $status', async ({ pick, status, message }) => {
     const cam = pick()
     const res = await get(`/api/gb28181/invite?id=${cam.detector_code}&channelId=${cam.channel_code}`)
     expect(res.statusCode).toBe(status)
     expect(res.json().status).toBe(status)
+    expect(res.json().message).toBe(message)
   })
 
   it('refuses codes that are not 20 digits', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { fail, ok } from '../envelope.ts'
+import { fail, HttpError, ok } from '../envelope.ts'
 import { renderThumbnail } from '../media/ffmpeg.ts'
 import { params, text } from '../params.ts'
 import type { RouteOptions } from './types.ts'
@@ -27,14 +27,18 @@ export default async function stream(app: FastifyInstance, opts: RouteOptions): 
   const thumbsDir = path.join(opts.filesDir, 'thumbs')
   const findCamera = db.prepare('SELECT channel_name AS name, status FROM channels WHERE detector_code = ? AND channel_code = ?')
   const camera = (d: string, c: string) => findCamera.get(d, c) as CameraRow | undefined
+  /** A live stream is only for a known camera that is online: 404 for an unknown one, 400 while offline. */
+  const checkLive = (d: string, c: string) => {
+    const cam = camera(d, c)
+    if (!cam) throw new HttpError(404, '设备不存在')
+    if (cam.status !== '1') throw new HttpError(400, '设备离线')
+  }
 
   app.get('/api/dmsDetector/getStream', async (request, reply) => {
     const p = params(request)
     const detectorCode = code(p, 'detectorCode', '设备')
     const channelCode = code(p, 'channelCode', '通道')
-    const cam = camera(detectorCode, channelCode)
-    if (!cam) return fail(reply, 404, '设备不存在')
-    if (cam.status !== '1') return fail(reply, 400, '设备离线')
+    checkLive(detectorCode, channelCode)
     const host = request.hostname.includes(':') && !request.hostname.startsWith('[') ? `[${request.hostname}]` : request.hostname
     return ok(reply, {
       webrtcUrl: `webrtc://${host}/live/${detectorCode}_${channelCode}`,
@@ -47,9 +51,7 @@ export default async function stream(app: FastifyInstance, opts: RouteOptions): 
     const p = params(request)
     const id = code(p, 'id', '设备')
     const channelId = code(p, 'channelId', '通道')
-    const cam = camera(id, channelId)
-    if (!cam) return fail(reply, 404, '设备不存在')
-    if (cam.status !== '1') return fail(reply, 400, '设备离线')
+    checkLive(id, channelId)
     return ok(reply, { id, channelId, streamKey: `${id}_${channelId}` })
   })
 
