@@ -36,7 +36,7 @@ async function userInfoStatus(server: DemoServer, token: string) {
   return res.status
 }
 
-/** Other specs share this worker's server: put a user's account back the way the seed left it. */
+/** Other test files share this worker's server: put a user's account back the way the seed left it. */
 function snapshotUser(server: DemoServer, id: number): () => void {
   const columns = 'mobile, avatar_url, password_hash, password_salt, status'
   const before = server.db.prepare(`SELECT ${columns} FROM users WHERE id = ?`).get(id) as Record<string, string>
