@@ -79,6 +79,11 @@ describe('storageToken', () => {
     expect(LOGIN_TTL_MS).toBe(7 * 24 * 3600 * 1000)
   })
 
+  it('leaves a password the login answer carried out of the stored record', () => {
+    expect(storageToken({ token: 'abc', passWord: 'e10adc3949ba59abbe56e057f20f883e' })).toBe(true)
+    expect(JSON.parse(localStorage.getItem('user')!)).toEqual({ token: 'abc', token_overdue: NOW + LOGIN_TTL_MS })
+  })
+
   it('returns undefined when the write throws', () => {
     vi.mocked(setStorageSync).mockImplementationOnce(() => {
       throw new Error('quota')

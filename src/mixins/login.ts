@@ -43,8 +43,10 @@ export function checkLogin(): void {
 
 /** Keeps the login on this phone for seven days; true once written, undefined when the write failed. */
 export function storageToken(record: Record<string, unknown>): true | undefined {
+  // like "userInfo", the kept login never holds a password the server may have echoed
+  const { passWord: _passWord, ...kept } = record
   try {
-    setStorageSync('user', { ...record, token_overdue: Date.now() + LOGIN_TTL_MS })
+    setStorageSync('user', { ...kept, token_overdue: Date.now() + LOGIN_TTL_MS })
     return true
   } catch {
     return undefined
