@@ -38,18 +38,23 @@ export function useLiveWall() {
     }
   }
 
-  /** Resolves every camera to its stream, strictly one request after the other, then shows the active one. */
+  /**
+   * Resolves every camera to its stream, strictly one request after the other, then shows the active one.
+   * The wall gets its cameras only once all are resolved: a split or strip tap on a half-filled list
+   * would show cameras early and leave the split view holding a single slot.
+   */
   async function getEquipmentData(list: unknown) {
     const records = (Array.isArray(list) ? list : []).filter(
       (r): r is DeviceRecord => typeof r === 'object' && r !== null,
     )
     store.selectCameraData(codesOf(records[store.videoCommon.activeIndex]))
+    const resolved: CameraEntry[] = []
     for (const [position, record] of records.entries()) {
       const url = await resolve(record)
       if (!alive) return
-      equipments.value = [...equipments.value, cameraEntry(record, position, url)]
+      resolved.push(cameraEntry(record, position, url))
     }
-    const resolved = equipments.value
+    equipments.value = resolved
     store.updateVideoCommon({ splitSreenTotal: splitTotal(resolved.length) })
     const active = resolved[store.videoCommon.activeIndex]
     if (active) {

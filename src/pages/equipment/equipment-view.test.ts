@@ -124,6 +124,28 @@ describe('arrival', () => {
     expect(w().findAll('.video-scroll__item.is-active').map((t) => t.attributes('id'))).toEqual(['intoid2'])
   })
 
+  it('the split button does nothing and the strip stays empty until every camera is resolved', async () => {
+    const answers: Array<() => void> = []
+    api.getEquipmentAddress.mockImplementation((params) => new Promise((resolve) => {
+      answers.push(() => resolve(streamOk(params)))
+    }))
+    await open(6, 1)
+    for (let i = 0; i < 5; i++) {
+      answers[i]()
+      await flushPromises()
+    }
+    expect(w().findAll('.video-scroll__item')).toHaveLength(0)
+    await toggleSplit()
+    expect(shown()).toEqual([])
+    answers[5]()
+    await flushPromises()
+    const store = useStore()
+    expect(store.videoCommon).toMatchObject({ isSplitScreen: false, activeIndex: 1, total: 6, splitSreenTotal: 2 })
+    expect(shown()).toEqual([1])
+    await toggleSplit()
+    expect(shown()).toEqual([0, 1, 2, 3])
+  })
+
   it('an answer without data counts as unresolved', async () => {
     api.getEquipmentAddress.mockResolvedValue({ statusCode: 200, data: { status: 200, data: null } })
     await open(1)
