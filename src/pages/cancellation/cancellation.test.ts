@@ -65,6 +65,19 @@ describe('account cancellation', () => {
     expect(localStorage.getItem('user')).toBeNull()
   })
 
+  it('leaving the page before the 1500 ms are over still ends the login', async () => {
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    vi.mocked(accountCancel).mockResolvedValue({ statusCode: 200, data: { status: 200, message: '', error: '', data: null } } as never)
+    const wrapper = await tapCancel()
+    await vi.advanceTimersByTimeAsync(500)
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(useStore().userInfo).toEqual({})
+    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    await flushPromises()
+    expect(localStorage.getItem('user')).toBeNull()
+  })
+
   it('a failed cancellation shows nothing and stays logged in', async () => {
     vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
     vi.mocked(accountCancel).mockRejectedValue({ errMsg: 'request:fail' })
