@@ -124,13 +124,27 @@ describe('log-out', () => {
     expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
   })
 
-  it('stays logged in when /logout fails', async () => {
+  it('stays logged in when /logout fails, and a later tap tries again', async () => {
     vi.mocked(logout).mockRejectedValue({ errMsg: 'request:fail' })
     const wrapper = mount(SettingPage)
     await wrapper.find('.setting__out button').trigger('click')
     await flushPromises()
     expect(useStore().userInfo.token).toBe('tok')
     expect(reLaunch).not.toHaveBeenCalled()
+    await wrapper.find('.setting__out button').trigger('click')
+    expect(logout).toHaveBeenCalledTimes(2)
+  })
+
+  it('a second tap while /logout is on its way sends nothing more', async () => {
+    let settle: (v: unknown) => void = () => undefined
+    vi.mocked(logout).mockReturnValue(new Promise((resolve) => (settle = resolve)) as never)
+    const wrapper = mount(SettingPage)
+    await wrapper.find('.setting__out button').trigger('click')
+    await wrapper.find('.setting__out button').trigger('click')
+    settle(answer(null))
+    await flushPromises()
+    expect(logout).toHaveBeenCalledTimes(1)
+    expect(reLaunch).toHaveBeenCalledTimes(1)
   })
 })
 
