@@ -115,6 +115,8 @@ test('a double tap turns the page for full screen and the header turns it back',
 
   await slot.locator('.tap-layer').dblclick()
   await expect(slot).toHaveClass(/full-video/)
+  // the double tap selects none of the texts of the slot's header and bar
+  expect(await page.evaluate(() => getSelection()?.toString() ?? '')).toBe('')
   await expect(content).toHaveCSS('transform', /^matrix\([^,]+, 1, -1, /)
   const box = await slot.boundingBox()
   expect(box!.height).toBeGreaterThan(box!.width)
