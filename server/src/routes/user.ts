@@ -16,7 +16,8 @@ const MSG_BAD_LOGIN = '账号或密码错误'
 export default async function userRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db, filesDir } = opts
 
-  // Credential refusals answer 511, the one status the app shows to the user.
+  // Refusals the user can put right (wrong credentials, a new password too short, a number already in use)
+  // answer 511, the one status the app shows; malformed calls answer 400.
   app.post('/login', { config: { public: true } }, async (request, reply) => {
     const p = params(request)
     const userName = text(p, 'userName', { required: true, max: 32 }).trim()
@@ -43,7 +44,7 @@ export default async function userRoutes(app: FastifyInstance, opts: RouteOption
     const oldPassword = text(p, 'oldPassword', { required: true, max: 128 })
     const newPassword = text(p, 'newPassword', { required: true, max: 128 })
     if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX) {
-      throw new HttpError(400, `新密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+      return fail(reply, 511, `新密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
     }
     const user = request.user
     if (!verifyPassword(oldPassword, { hash: user.password_hash, salt: user.password_salt })) {
@@ -61,9 +62,9 @@ export default async function userRoutes(app: FastifyInstance, opts: RouteOption
   app.post('/sysUser/updPhone', async (request, reply) => {
     const p = params(request)
     const newPhone = text(p, 'newPhone', { required: true, max: 11, pattern: MOBILE_PATTERN, patternMessage: '请输入正确的手机号码' })
-    if (newPhone === request.user.mobile) throw new HttpError(400, '新手机号与当前手机号相同')
+    if (newPhone === request.user.mobile) return fail(reply, 511, '新手机号与当前手机号相同')
     const other = findUserByMobile(db, newPhone)
-    if (other) throw new HttpError(400, '该手机号已被其他账号使用')
+    if (other) return fail(reply, 511, '该手机号已被其他账号使用')
     db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(newPhone, request.user.id)
     return ok(reply, null, '手机号修改成功')
   })
