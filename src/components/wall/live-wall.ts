@@ -1,5 +1,5 @@
 import { nextTick, onScopeDispose, ref, shallowRef } from 'vue'
-import { useStore } from '@/store'
+import { useStore, type VideoCommon } from '@/store'
 import { getEquipmentAddress } from '@/api/device'
 import { showToast } from '@/platform/ui'
 import { onPageHide, onPageShow } from '@/platform/navigation'
@@ -19,7 +19,7 @@ export function useLiveWall() {
   const intoid = ref('')
   let alive = true
   onScopeDispose(() => { alive = false })
-  keepWallWhileHidden()
+  const wall = keepWallWhileHidden()
 
   const codesOf = (record: DeviceRecord | undefined) => ({
     id: String(record?.detectorCode ?? ''),
@@ -55,13 +55,13 @@ export function useLiveWall() {
       resolved.push(cameraEntry(record, position, url))
     }
     equipments.value = resolved
-    store.updateVideoCommon({ splitSreenTotal: splitTotal(resolved.length) })
-    const active = resolved[store.videoCommon.activeIndex]
+    wall.updateVideoCommon({ splitSreenTotal: splitTotal(resolved.length) })
+    const active = resolved[wall.videoCommon().activeIndex]
     if (active) {
       videoInfo.value = [active]
-      store.updateVideoSelect(active)
+      wall.updateVideoSelect(active)
     }
-    store.updateVideoCommon({ total: resolved.length })
+    wall.updateVideoCommon({ total: resolved.length })
   }
 
   // The shown list is emptied first so the removed slots tear down their players before new ones start.
@@ -140,7 +140,7 @@ export function useLiveWall() {
 }
 
 interface WallSnapshot {
-  common: Record<string, unknown>
+  common: VideoCommon
   slots: Record<string, unknown>[]
   select: Record<string, unknown>
   camera: { id: string; chid: string }
@@ -149,6 +149,8 @@ interface WallSnapshot {
 /**
  * Pages opened on top (playback, the map) reset the shared video state for their own wall;
  * coming back, this wall's state is put back so header, bars and PTZ match what it shows.
+ * What this wall writes meanwhile (its cameras may still be resolving) goes into what is put
+ * back, not into the state of the page on top.
  */
 function keepWallWhileHidden() {
   const store = useStore()
@@ -173,4 +175,15 @@ function keepWallWhileHidden() {
     store.updateVideoSelect(back.select)
     store.selectCameraData(back.camera)
   })
+  return {
+    videoCommon: (): VideoCommon => (hidden ? hidden.common : store.videoCommon),
+    updateVideoCommon(fields: Partial<VideoCommon>) {
+      if (hidden) Object.assign(hidden.common, fields)
+      else store.updateVideoCommon(fields)
+    },
+    updateVideoSelect(record: Record<string, unknown>) {
+      if (hidden) hidden.select = { ...record }
+      else store.updateVideoSelect(record)
+    },
+  }
 }

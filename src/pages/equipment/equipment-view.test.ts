@@ -315,6 +315,34 @@ describe('a page opened on top', () => {
     expect(shown()).toEqual([4, 5, 6, 7])
   })
 
+  it('cameras resolved while a page is on top leave that page\'s state alone and are there on coming back', async () => {
+    const answers: Array<() => void> = []
+    api.getEquipmentAddress.mockImplementation((params) => new Promise((resolve) => {
+      answers.push(() => resolve(streamOk(params)))
+    }))
+    await open(5, 3)
+    const store = useStore()
+    answers[0]()
+    await flushPromises()
+    nav.hide.forEach((fn) => fn())
+    // the page on top resets the wall for its own cameras
+    store.resetVideoCommon()
+    store.resetVideoSelect()
+    store.updateVideoCommon({ total: 2, activeIndex: 1 })
+    store.updateVideoSelect({ channelName: '回放相机' })
+    for (let i = 1; i < 5; i++) {
+      answers[i]()
+      await flushPromises()
+    }
+    expect(store.videoCommon).toMatchObject({ total: 2, activeIndex: 1, splitSreenTotal: 1 })
+    expect(store.videoSelect).toEqual({ channelName: '回放相机' })
+    nav.show.forEach((fn) => fn())
+    await flushPromises()
+    expect(store.videoCommon).toMatchObject({ total: 5, activeIndex: 3, splitSreenTotal: 2 })
+    expect(store.videoSelect).toMatchObject({ ref: 'mainVideo3' })
+    expect(shown()).toEqual([3])
+  })
+
   it('showing the page for the first time changes nothing', async () => {
     await open(3, 2)
     nav.show.forEach((fn) => fn())
