@@ -128,3 +128,32 @@ test('a double tap turns the page for full screen and the header turns it back',
   await expect(content).toHaveCSS('transform', 'none')
   await expect(slot.locator('.video-header')).toHaveCount(0)
 })
+
+test('in split view the slow-network text of every slot stays on one line', async ({ page, server, guard }) => {
+  // the offline cameras refuse their stream address and invite; the unanswered offers end with the page
+  guard.allow('status of 400')
+  guard.allow('/rtc/v1/play/')
+  await page.clock.install()
+  await page.route('**/rtc/v1/play/**', () => { /* never answered */ })
+  await login(page, server)
+  await page.goto('/')
+  await page.getByRole('button', { name: '立即进入' }).click()
+  await page.getByRole('button', { name: '我的设备' }).click()
+  await page.locator('.device-card').first().click()
+  const area = page.locator('[data-page="pages/equipment/equipment-view"]').getByTestId('video-area')
+  await expect(area.locator('#layout_mainVideo0')).toBeVisible()
+  await page.locator('.vertical-bar__split').click()
+  await expect(area.locator('.video-area__slot')).toHaveCount(4)
+  await expect(area.locator('[data-testid="slot-loading"] img').first()).toBeVisible()
+
+  await page.clock.fastForward(10_500)
+  const texts = area.locator('.loading__text')
+  await expect(texts.first()).toHaveText('带宽受限, 正在努力加载中...')
+  const lines = await texts.evaluateAll((els) => els.map((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+  }))
+  expect(lines.length).toBeGreaterThan(1)
+  expect(lines).toEqual(lines.map(() => 1))
+})
