@@ -114,6 +114,23 @@ describe('home page', () => {
     expect(showToast).toHaveBeenCalledWith({ title: '即将上线', icon: 'none' })
   })
 
+  it('a second tap while a page is still opening opens nothing more; once it is open, taps work again', async () => {
+    const opened = deferred<{ eventChannel: unknown }>()
+    vi.mocked(navigateTo).mockReturnValueOnce(opened.promise as never)
+    const wrapper = mount(HomePage)
+    await flushPromises()
+    const cards = wrapper.findAll('.menu__card')
+    await cards[0].trigger('click')
+    await cards[0].trigger('click')
+    await wrapper.find('.band__gear').trigger('click')
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    opened.resolve({ eventChannel: {} })
+    await flushPromises()
+    await cards[1].trigger('click')
+    expect(navigateTo).toHaveBeenCalledTimes(2)
+    expect(navigateTo).toHaveBeenLastCalledWith({ url: '/pages/electron-map/index' })
+  })
+
   it('the gear opens the settings page', async () => {
     const wrapper = mount(HomePage)
     await wrapper.find('.band__gear').trigger('click')
