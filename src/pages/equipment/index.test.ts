@@ -67,6 +67,17 @@ describe('device list page', () => {
     expect(ui.hideLoading).toHaveBeenCalled()
   })
 
+  it('shows no "暂无设备" while the first list is still on its way', async () => {
+    let arrive: (value: unknown) => void = () => {}
+    api.selectByGroup.mockReturnValue(new Promise((resolve) => { arrive = resolve }))
+    const w = await mountList()
+    expect(api.selectByGroup).toHaveBeenCalledTimes(1)
+    expect(w.find('.van-empty').exists()).toBe(false)
+    arrive(answer([]))
+    await flushPromises()
+    expect(w.find('.van-empty').text()).toContain('暂无设备')
+  })
+
   it('records without codes, name or state still show as offline cards, and junk entries are dropped', async () => {
     api.selectByGroup.mockResolvedValue(answer([{}, null, 'x', { channelName: '无编码', status: '1' }]))
     const w = await mountList()
