@@ -71,6 +71,24 @@ describe('settings profile', () => {
   })
 })
 
+describe('opening pages', () => {
+  it('a second tap while a page is still opening opens nothing more', async () => {
+    let opened: (v: unknown) => void = () => undefined
+    vi.mocked(navigateTo).mockReturnValueOnce(new Promise((resolve) => (opened = resolve)) as never)
+    const wrapper = mount(SettingPage)
+    await flushPromises()
+    await wrapper.findAll('.van-cell')[3].trigger('click')
+    await wrapper.findAll('.van-cell')[3].trigger('click')
+    await wrapper.findAll('.van-cell')[6].trigger('click')
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    opened({})
+    await flushPromises()
+    await wrapper.findAll('.van-cell')[6].trigger('click')
+    expect(navigateTo).toHaveBeenCalledTimes(2)
+    expect(vi.mocked(navigateTo).mock.calls[1][0]).toMatchObject({ url: '/pages/about/about' })
+  })
+})
+
 describe('avatar change', () => {
   it.each([
     ['image/tiff', 'scan.tif'],
