@@ -144,16 +144,19 @@ test('in split view the slow-network text of every slot stays on one line', asyn
   await expect(area.locator('#layout_mainVideo0')).toBeVisible()
   await page.locator('.vertical-bar__split').click()
   await expect(area.locator('.video-area__slot')).toHaveCount(4)
-  await expect(area.locator('[data-testid="slot-loading"] img').first()).toBeVisible()
+  // every online slot has its stream player (it comes with the video element) before the clock runs on
+  const online = 4 - (await area.locator('.offline').count())
+  expect(online).toBeGreaterThan(1)
+  await expect(area.locator('video')).toHaveCount(online)
 
   await page.clock.fastForward(10_500)
   const texts = area.locator('.loading__text')
+  await expect(texts).toHaveCount(online)
   await expect(texts.first()).toHaveText('带宽受限, 正在努力加载中...')
   const lines = await texts.evaluateAll((els) => els.map((el) => {
     const range = document.createRange()
     range.selectNodeContents(el)
     return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
   }))
-  expect(lines.length).toBeGreaterThan(1)
-  expect(lines).toEqual(lines.map(() => 1))
+  expect(lines).toEqual(Array(online).fill(1))
 })
