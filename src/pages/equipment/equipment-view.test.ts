@@ -395,6 +395,21 @@ describe('under the video', () => {
     expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith({ url: '/pagesA/cloud-library/cloud-library/index' })
   })
 
+  it('a double tap on a shortcut card opens its page once', async () => {
+    let opened: () => void = () => {}
+    nav.navigateTo.mockImplementationOnce(() => new Promise((resolve) => { opened = () => resolve({}) }))
+    await open(2)
+    await w().find('.vertical-bar__ptz').trigger('click')
+    const map = w().findAll('.shortcut-card')[0]
+    await map.trigger('click')
+    await map.trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith({ url: '/pages/electron-map/index' })
+    opened()
+    await flushPromises()
+    await map.trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledTimes(2)
+  })
+
   it('the simple bar shows only while the active camera is online', async () => {
     await open(2)
     expect(w().find('.simple-bar').exists()).toBe(true)

@@ -104,6 +104,25 @@ describe('device list page', () => {
     expect(payload.equipments.map((e: { activeIndex: number }) => e.activeIndex)).toEqual([0, 1, 2, 3, 4, 5])
   })
 
+  it.each([
+    ['a card', '.device-card', '/pages/equipment/equipment-view'],
+    ['"切换区域"', '.region-bar__switch', '/pages/equipment/select-region/select-region'],
+  ])('a double tap on %s opens one page; once it is open a new tap opens again', async (_name, selector, url) => {
+    let opened: (value: unknown) => void = () => {}
+    nav.navigateTo
+      .mockResolvedValue({ eventChannel: { emit: vi.fn() } })
+      .mockImplementationOnce(() => new Promise((resolve) => { opened = resolve }))
+    const w = await mountList()
+    await w.get(selector).trigger('click')
+    await w.get(selector).trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledTimes(1)
+    expect(openedWith().url).toBe(url)
+    opened({ eventChannel: { emit: vi.fn() } })
+    await flushPromises()
+    await w.get(selector).trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledTimes(2)
+  })
+
   it('a live view that cannot open shows "即将上线"', async () => {
     nav.navigateTo.mockRejectedValue({ errMsg: 'navigateTo:fail page not found' })
     const w = await mountList()
