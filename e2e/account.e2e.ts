@@ -219,6 +219,18 @@ test.describe('settings', () => {
     await expect(page.getByPlaceholder('请输入电话号码')).toBeVisible()
   })
 
+  test('退出 with a login the server has already ended still leads to the login page', async ({ page, server, guard }) => {
+    guard.allow('status of 511')
+    const user = await openSettings(page, server, '13912345678')
+    server.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
+    await page.getByRole('button', { name: '退出' }).click()
+    await expect(page.getByPlaceholder('请输入电话号码')).toBeVisible()
+    expect(await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('userInfo')])).toEqual([null, null])
+    await page.reload()
+    await page.getByRole('button', { name: '立即进入' }).click()
+    await expect(page.getByPlaceholder('请输入电话号码')).toBeVisible()
+  })
+
   test('服务注销 asks first, then the account can no longer log in', async ({ page, server }) => {
     const user = await openSettings(page, server, '19957186420')
     await cell(page, '服务注销').click()

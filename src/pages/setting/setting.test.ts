@@ -153,6 +153,29 @@ describe('log-out', () => {
     expect(logout).toHaveBeenCalledTimes(2)
   })
 
+  it('a login the server no longer knows (511) ends here too, instead of leaving the user stuck in it', async () => {
+    localStorage.setItem('user', JSON.stringify({ token: 'tok', token_overdue: Date.now() + 1000 }))
+    vi.mocked(logout).mockRejectedValue({ statusCode: 511, data: { status: 511, message: '登录已过期，请重新登录', error: '', data: null } })
+    const wrapper = mount(SettingPage)
+    await wrapper.find('.setting__out button').trigger('click')
+    await flushPromises()
+    expect(useStore().userInfo).toEqual({})
+    expect(localStorage.getItem('user')).toBeNull()
+    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+  })
+
+  it.each([
+    ['no answer', { errMsg: 'request:fail timeout' }],
+    ['a server error', { statusCode: 500, data: { status: 500, message: '', error: '', data: null } }],
+  ])('on %s the user stays logged in', async (_name, failure) => {
+    vi.mocked(logout).mockRejectedValue(failure)
+    const wrapper = mount(SettingPage)
+    await wrapper.find('.setting__out button').trigger('click')
+    await flushPromises()
+    expect(useStore().userInfo.token).toBe('tok')
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+
   it('a second tap while /logout is on its way sends nothing more', async () => {
     let settle: (v: unknown) => void = () => undefined
     vi.mocked(logout).mockReturnValue(new Promise((resolve) => (settle = resolve)) as never)
