@@ -57,17 +57,19 @@ describe('updPassword', () => {
     expect((await tryLogin(mobile, demoPassword())).status).toBe(200)
   })
 
+  // a refusal the user can put right answers 511, the status the app shows; a malformed call answers 400
   it.each([
-    ['too short', { oldPassword: demoPassword(), newPassword: '12345' }],
-    ['too long', { oldPassword: demoPassword(), newPassword: 'x'.repeat(33) }],
-    ['missing new', { oldPassword: demoPassword() }],
-    ['missing old', { newPassword: 'abcdef' }],
-  ])('answers 400 for a %s password', async (_name, fields) => {
+    ['too short', { oldPassword: demoPassword(), newPassword: '12345' }, 511],
+    ['too long', { oldPassword: demoPassword(), newPassword: 'x'.repeat(33) }, 511],
+    ['missing new', { oldPassword: demoPassword() }, 400],
+    ['missing old', { newPassword: 'abcdef' }, 400],
+  ])('answers a %s password with %i', async (_name, fields, status) => {
     const mobile = fresh()
     const token = await login(srv.app, mobile)
     const res = await call(srv.app, '/api/sysUser/updPassword', token, fields as Record<string, string>)
-    expect(res.statusCode).toBe(400)
-    expect(res.body.status).toBe(400)
+    expect(res.statusCode).toBe(status)
+    expect(res.body.status).toBe(status)
+    expect(res.body.message).not.toBe('')
     expect((await tryLogin(mobile, demoPassword())).status).toBe(200)
   })
 
@@ -112,11 +114,13 @@ describe('updPhone', () => {
   it.each([
     ['used by another account', () => mobileOf(1001)],
     ['the current number', () => mobileOf(1005)],
-  ])('answers 400 for a number %s', async (_name, number) => {
+  ])('answers 511 with its reason for a number %s, and keeps the number', async (_name, number) => {
     const token = await login(srv.app, mobileOf(1005))
     const res = await call(srv.app, '/api/sysUser/updPhone', token, { newPhone: number() })
-    expect(res.statusCode).toBe(400)
+    expect(res.statusCode).toBe(511)
+    expect(res.body.status).toBe(511)
     expect(res.body.message).not.toBe('')
+    expect((await call(srv.app, '/api/sysUser/getUserInfo', token)).body.data.mobile).toBe(mobileOf(1005))
   })
 })
 
