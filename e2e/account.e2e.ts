@@ -130,9 +130,7 @@ test.describe('splash and login', () => {
     expect(stored.token_overdue - (await page.evaluate(() => Date.now()))).toBeGreaterThan(7 * DAY - 60_000)
   })
 
-  test('a login is kept for seven days, not longer', async ({ page, guard }) => {
-    // reloading while the tab icon is still loading cancels it
-    guard.allow(/logo\.svg net::ERR_ABORTED/)
+  test('a login is kept for seven days, not longer', async ({ page }) => {
     const start = new Date('2025-03-03T09:00:00+08:00').getTime()
     await page.clock.install({ time: start })
     await page.goto('/')
@@ -223,7 +221,6 @@ test.describe('settings', () => {
 
   test('退出 with a login the server has already ended still leads to the login page', async ({ page, server, guard }) => {
     guard.allow('status of 511')
-    guard.allow(/logo\.svg net::ERR_ABORTED/)
     const user = await openSettings(page, server, '13912345678')
     server.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
     await page.getByRole('button', { name: '退出' }).click()
@@ -234,8 +231,7 @@ test.describe('settings', () => {
     await expect(page.getByPlaceholder('请输入电话号码')).toBeVisible()
   })
 
-  test('服务注销 asks first, then the account can no longer log in', async ({ page, server, guard }) => {
-    guard.allow(/logo\.svg net::ERR_ABORTED/)
+  test('服务注销 asks first, then the account can no longer log in', async ({ page, server }) => {
     const user = await openSettings(page, server, '19957186420')
     await cell(page, '服务注销').click()
     await expect(page.getByText('您即将注销Orvanta服务')).toBeVisible()

@@ -65,8 +65,9 @@ function watch(context: BrowserContext, report: (msg: string) => void): void {
     page.on('pageerror', (err) => report(`page error: ${err.message}`))
     page.on('requestfailed', (req) => {
       const why = req.failure()?.errorText ?? ''
-      // Leaving a page cancels its pictures and streams; that is not a fault.
+      // Leaving a page cancels its pictures and streams, and a reload the tab icon; none is a fault.
       if (why.includes('ERR_ABORTED') && ['image', 'media'].includes(req.resourceType())) return
+      if (why.includes('ERR_ABORTED') && req.url().endsWith('/static/img/logo.svg')) return
       report(`request failed: ${req.method()} ${req.url().split('?')[0]} ${why}`)
     })
   }

@@ -64,9 +64,7 @@ test.describe('app start and page stack', () => {
 test.describe('consent on Android', () => {
   test.use({ userAgent: ANDROID_UA })
 
-  test('refusing twice quits; the question comes back at the next start until accepted', async ({ page, guard }) => {
-    // reloading while the tab icon is still loading cancels it
-    guard.allow(/logo\.svg net::ERR_ABORTED/)
+  test('refusing twice quits; the question comes back at the next start until accepted', async ({ page }) => {
     await page.goto('/')
     await expect(page.getByText('服务协议和隐私政策')).toBeVisible()
     await expect(page.getByText('3s')).toHaveCount(0)
