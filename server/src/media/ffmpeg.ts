@@ -63,8 +63,9 @@ export function removeNameFile(file: string): void {
 function overlayText(font: string, nameFile: string, scale = 1): string {
   const f = (n: number) => Math.round(n * scale)
   return [
-    `drawtext=fontfile=${font}:textfile=${nameFile}:fontsize=${f(28)}:fontcolor=white:borderw=2:bordercolor=black:x=${f(16)}:y=${f(14)}`,
-    `drawtext=fontfile=${font}:text='%{localtime}':fontsize=${f(24)}:fontcolor=white:borderw=2:bordercolor=black:x=${f(16)}:y=h-th-${f(14)}`,
+    // centred low in the picture: the app draws its own header and buttons at the corners
+    `drawtext=fontfile=${font}:textfile=${nameFile}:fontsize=${f(28)}:fontcolor=white:borderw=2:bordercolor=black:x=(w-tw)/2:y=h-th-${f(56)}`,
+    `drawtext=fontfile=${font}:text='%{localtime}':fontsize=${f(24)}:fontcolor=white:borderw=2:bordercolor=black:x=(w-tw)/2:y=h-th-${f(16)}`,
   ].join(',')
 }
 
