@@ -68,8 +68,9 @@ async function viewer() {
  */
 function sharpness(frame: Uint8Array, width: number, height: number): number {
   let e = 0
+  // the scene only: the name and clock overlay stays sharp and sits low in the picture
   const top = Math.round(height / 6)
-  const bottom = height - top
+  const bottom = Math.round(height * 0.7)
   for (let y = top; y < bottom; y++) for (let x = 1; x < width; x++) e += (frame[y * width + x] - frame[y * width + x - 1]) ** 2
   return e / (width * (bottom - top))
 }
