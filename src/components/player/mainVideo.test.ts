@@ -3,24 +3,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { useStore } from '@/store'
 import mainVideo from './mainVideo.vue'
-import type { StreamPlayerOptions } from './playerRender'
+import { FakePlayer } from './fake-player'
 
 const invite = vi.hoisted(() => vi.fn())
 vi.mock('@/api/device', () => ({ liveInvite: invite }))
 vi.mock('@/rtc/rtc-player', () => ({}))
 vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
 
-class FakePlayer {
-  static created: FakePlayer[] = []
-  calls: string[] = []
-  constructor(public url: string, public options: StreamPlayerOptions) {
-    if (!url.startsWith('webrtc://')) throw new Error('RtcPlayer just work with webrtc')
-    FakePlayer.created.push(this)
-  }
-  play() { this.calls.push('play') }
-  pause() { this.calls.push('pause') }
-  destroy() { this.calls.push('destroy') }
-}
 
 const URL0 = 'webrtc://127.0.0.1/live/33010600001320000001_33010600001320000001'
 const camera = (i: number, extra: Record<string, unknown> = {}) => ({

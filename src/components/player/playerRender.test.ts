@@ -1,18 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PageRotationRender, PlayerRender, POSTER_AFTER_MS, type RtcClient, type StreamPlayerOptions } from './playerRender'
+import { PageRotationRender, PlayerRender, POSTER_AFTER_MS, type RtcClient } from './playerRender'
+import { FakePlayer } from './fake-player'
 import { isRotated } from './rotation'
 
-class FakePlayer {
-  static created: FakePlayer[] = []
-  calls: string[] = []
-  constructor(public url: string, public options: StreamPlayerOptions) {
-    if (!url.startsWith('webrtc://')) throw new Error('RtcPlayer just work with webrtc')
-    FakePlayer.created.push(this)
-  }
-  play() { this.calls.push('play') }
-  pause() { this.calls.push('pause') }
-  destroy() { this.calls.push('destroy') }
-}
 
 const client: RtcClient = { Player: FakePlayer as unknown as RtcClient['Player'] }
 const URL_OK = 'webrtc://127.0.0.1/live/34020000001320000001_34020000001320000001'
