@@ -149,6 +149,39 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 3,
+    name: 'cloud library: items, labels',
+    up(db) {
+      db.exec(`
+        CREATE TABLE cloud_labels (
+          id INTEGER PRIMARY KEY,
+          label_name TEXT NOT NULL UNIQUE,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+        -- one snapshot (type 1) or screen recording (type 2) of one camera, owned by the user who took it
+        CREATE TABLE cloud_items (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          channel_id INTEGER NOT NULL REFERENCES channels(id),
+          type INTEGER NOT NULL CHECK (type IN (1, 2)),
+          -- addresses as handed to the app; files are the paths under the files folder they point to
+          url TEXT NOT NULL,
+          img_url TEXT NOT NULL DEFAULT '',
+          file TEXT NOT NULL DEFAULT '',
+          img_file TEXT NOT NULL DEFAULT '',
+          duration REAL,
+          create_time TEXT NOT NULL
+        );
+        CREATE INDEX cloud_items_user_time ON cloud_items(user_id, create_time);
+        CREATE TABLE cloud_item_labels (
+          item_id INTEGER NOT NULL REFERENCES cloud_items(id) ON DELETE CASCADE,
+          label_id INTEGER NOT NULL REFERENCES cloud_labels(id) ON DELETE CASCADE,
+          PRIMARY KEY (item_id, label_id)
+        );
+      `)
+    },
+  },
 ]
 
 export function runMigrations(db: Db, list: Migration[] = migrations): number {
