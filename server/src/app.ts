@@ -40,7 +40,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const filesDir = path.join(dataDir, 'files')
   fs.mkdirSync(filesDir, { recursive: true })
   const db = openDb(dataDir)
-  if (!isSeeded(db)) seed(db, { password: demoPassword() })
+  if (!isSeeded(db)) seed(db, { password: demoPassword(), filesDir })
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,

@@ -12,7 +12,7 @@ export function resetDataDir(dataDir: string, password = demoPassword()): void {
   fs.mkdirSync(path.join(dataDir, 'files'), { recursive: true })
   const db = openDb(dataDir)
   try {
-    seed(db, { password })
+    seed(db, { password, filesDir: path.join(dataDir, 'files') })
   } finally {
     db.close()
   }

@@ -2,6 +2,7 @@ import dayjs from 'dayjs'
 import type { Db } from './db.ts'
 import { hashPassword } from './password.ts'
 import { DEMO_MOBILE } from './settings.ts'
+import { seedCloud } from './seed-cloud.ts'
 
 export const DICTS: Record<string, [value: string, label: string][]> = {
   detector_status: [['1', '在线'], ['0', '离线']],
@@ -161,6 +162,8 @@ export interface SeedOptions {
   password: string
   now?: number
   alarmCount?: number
+  /** Where generated media goes; without it the cloud library starts empty. */
+  filesDir?: string
 }
 
 export function isSeeded(db: Db): boolean {
@@ -269,4 +272,5 @@ export function seed(db: Db, opts: SeedOptions): void {
     }
   })
   run()
+  if (opts.filesDir) seedCloud(db, { filesDir: opts.filesDir, now, userIds: [USERS[0][0], USERS[1][0]], random })
 }

@@ -60,7 +60,7 @@ export function removeNameFile(file: string): void {
   fs.rm(file, { force: true }, () => {})
 }
 
-function overlayText(font: string, nameFile: string, scale = 1): string {
+export function overlayText(font: string, nameFile: string, scale = 1): string {
   const f = (n: number) => Math.round(n * scale)
   return [
     // centred low in the picture: the app draws its own header and buttons at the corners

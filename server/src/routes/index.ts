@@ -6,6 +6,7 @@ import device from './device.ts'
 import ptz from './ptz.ts'
 import rtc from './rtc.ts'
 import stream from './stream.ts'
+import cloud from './cloud.ts'
 
 /** One line per route module; every module answers under /api. */
 export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
@@ -13,6 +14,7 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
   await app.register(dict, { ...opts, prefix: '/api' })
   await app.register(device, { ...opts, prefix: '/api' })
   await app.register(ptz, { ...opts, prefix: '/api' })
+  await app.register(cloud, { ...opts, prefix: '/api' })
   await app.register(rtc, opts)
   await app.register(stream, opts)
 }
