@@ -182,6 +182,25 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 4,
+    name: 'capture uploads',
+    up(db) {
+      db.exec(`
+        -- every snapshot, thumbnail and recording a user uploaded, so a cloud item can only name
+        -- that user's own files, and a recording's length is known when it is registered
+        CREATE TABLE capture_uploads (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('snap', 'cap_img', 'video')),
+          url TEXT NOT NULL UNIQUE,
+          file TEXT NOT NULL,
+          duration REAL,
+          created_at INTEGER NOT NULL
+        );
+      `)
+    },
+  },
 ]
 
 export function runMigrations(db: Db, list: Migration[] = migrations): number {

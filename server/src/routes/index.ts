@@ -4,6 +4,7 @@ import user from './user.ts'
 import dict from './dict.ts'
 import device from './device.ts'
 import ptz from './ptz.ts'
+import capture from './capture.ts'
 import rtc from './rtc.ts'
 import stream from './stream.ts'
 import cloud from './cloud.ts'
@@ -15,6 +16,7 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
   await app.register(device, { ...opts, prefix: '/api' })
   await app.register(ptz, { ...opts, prefix: '/api' })
   await app.register(cloud, { ...opts, prefix: '/api' })
+  await app.register(capture, { ...opts, prefix: '/api' })
   await app.register(rtc, opts)
   await app.register(stream, opts)
 }
