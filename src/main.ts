@@ -19,5 +19,18 @@ registerPages(pageTable)
 // A screen recording must not run on while the app is in the background.
 onAppHide(() => $emit('videotapeStop', true))
 
-app.mount('#app')
-void launch(store)
+// The shells inject their bridge before the page loads; the browser never loads the native adapters.
+const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+function start(): void {
+  app.mount('#app')
+  void launch(store)
+}
+
+if (shell?.isNativePlatform?.()) {
+  void import('@/platform/native')
+    .then((m) => m.startNativePlatform())
+    .catch((err) => console.error('[native] start failed', err))
+    .then(start)
+} else {
+  start()
+}

@@ -9,7 +9,7 @@ export type ChooseImageOptions = {
 const MAX_SIDE = 1600
 const QUALITY = 0.8
 
-const byExtension: Record<string, string> = {
+export const byExtension: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   png: 'image/png',
@@ -87,8 +87,18 @@ function pickFiles(opts: ChooseImageOptions): Promise<File[]> {
   })
 }
 
+/** Where the pictures come from; rejects with the picker's failure record when the user cancels. */
+export type ImageSource = (opts: ChooseImageOptions) => Promise<File[]>
+
+let source: ImageSource = pickFiles
+
+/** The phone shells pick with their own camera and album; undefined goes back to the browser's file input. */
+export function useImageSource(next: ImageSource | undefined): void {
+  source = next ?? pickFiles
+}
+
 export async function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
-  const files = (await pickFiles(opts)).slice(0, Math.max(1, opts.count ?? 9))
+  const files = (await source(opts)).slice(0, Math.max(1, opts.count ?? 9))
   const sizeType = opts.sizeType ?? ['original', 'compressed']
   const shrink = sizeType.includes('compressed') && !sizeType.includes('original')
   const tempFiles = await Promise.all(

@@ -15,12 +15,23 @@ function run(hooks: Set<Hook>): void {
   }
 }
 
+let active = true
+
+/**
+ * The app came to the foreground (true) or went to the background (false). The document's visibility
+ * and the phone shell's own app state may both tell it; each change runs the hooks once.
+ */
+export function setAppActive(next: boolean): void {
+  if (next === active) return
+  active = next
+  run(active ? showHooks : hideHooks)
+}
+
 function install(): void {
   if (installed || typeof document === 'undefined') return
   installed = true
-  document.addEventListener('visibilitychange', () => {
-    run(document.visibilityState === 'hidden' ? hideHooks : showHooks)
-  })
+  active = document.visibilityState !== 'hidden'
+  document.addEventListener('visibilitychange', () => setAppActive(document.visibilityState !== 'hidden'))
 }
 
 /** Returns a function that removes the hook again. */

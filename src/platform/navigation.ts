@@ -305,7 +305,8 @@ function installHistory(): void {
   })
 }
 
-function popupOpen(): boolean {
+/** A dialog, sheet or drawer is showing. */
+export function popupOpen(): boolean {
   return Array.from(document.querySelectorAll('.van-overlay')).some((el) => el.getClientRects().length > 0)
 }
 

@@ -40,6 +40,15 @@ function systemFromUserAgent(ua: string, platform: string): string {
   return platform
 }
 
+/** What the phone shell's device service reports, read once at start. */
+export type NativeDevice = { platform: string; system: string; model: string }
+
+let nativeDevice: NativeDevice | undefined
+
+export function useNativeDevice(device: NativeDevice | undefined): void {
+  nativeDevice = device
+}
+
 function nativePlatform(): string | undefined {
   const cap = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor
   const p = cap?.getPlatform?.()
@@ -71,13 +80,13 @@ function frameSize(): { width: number; height: number } {
 
 export function getSystemInfoSync(): SystemInfo {
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
-  const platform = nativePlatform() ?? platformFromUserAgent(ua, typeof navigator !== 'undefined' ? navigator.maxTouchPoints : 0)
+  const platform = nativeDevice?.platform ?? nativePlatform() ?? platformFromUserAgent(ua, typeof navigator !== 'undefined' ? navigator.maxTouchPoints : 0)
   const { width, height } = frameSize()
   const insets = measureInsets()
   return {
     platform,
-    system: systemFromUserAgent(ua, platform),
-    model: /\(([^;)]+)/.exec(ua)?.[1] ?? '',
+    system: nativeDevice?.system ?? systemFromUserAgent(ua, platform),
+    model: nativeDevice?.model ?? /\(([^;)]+)/.exec(ua)?.[1] ?? '',
     language: typeof navigator !== 'undefined' ? navigator.language : '',
     pixelRatio: window.devicePixelRatio || 1,
     screenWidth: width,

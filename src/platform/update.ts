@@ -45,7 +45,21 @@ export async function getDownloadUrl(url: string, serviceURL: string): Promise<s
   }
 }
 
+/**
+ * On a phone the system installs packages: the Android shell hands the package address to it (it downloads
+ * and opens the package), the iOS shell opens the App Store address. Set once at start by the shell.
+ */
+export type PackageOpener = (url: string) => Promise<void>
+
+let opener: PackageOpener | undefined
+
+export function usePackageOpener(next: PackageOpener | undefined): void {
+  opener = next
+}
+
 export function downloadPackage(url: string): Promise<{ statusCode: number; tempFilePath: string }> {
+  // the system downloads it when it is opened
+  if (opener) return Promise.resolve({ statusCode: 200, tempFilePath: url })
   return downloadFile({ url })
 }
 
@@ -56,6 +70,10 @@ type NativeInstaller = { install?: (opts: { path: string; force: boolean }) => P
  * (the next load serves the new build), so there it reports false.
  */
 export async function installPackage(tempFilePath: string, opts: { force: boolean }): Promise<boolean> {
+  if (opener) {
+    await opener(tempFilePath)
+    return true
+  }
   const installer = (globalThis as { Capacitor?: { Plugins?: { AppUpdate?: NativeInstaller } } }).Capacitor?.Plugins?.AppUpdate
   if (!installer?.install) return false
   await installer.install({ path: tempFilePath, force: opts.force })
