@@ -68,7 +68,7 @@ test('from the device list to a live wall: swipe, split pages, full screen with 
   // the offline cameras of the region refuse their stream address and invite
   guard.allow('status of 400')
   // swiping on before a slot's offer is answered tears the slot down and cancels its offer
-  guard.allow(/POST \S+\/rtc\/v1\/play\/ net::ERR_ABORTED/)
+  guard.allow(/POST \S+\/rtc\/v1\/play\/\S* net::ERR_ABORTED/)
   const region = groupByName(server, '滨江区')
   const cameras = camerasUnder(server, region.id)
   expect(cameras.length).toBeGreaterThan(4)
@@ -183,7 +183,7 @@ test('from the device list to a live wall: swipe, split pages, full screen with 
 
 test('single view full screen: the slot turns with its own bars, a swipe changes camera inside it, the header leaves it', async ({ page, server, guard }) => {
   guard.allow('status of 400')
-  guard.allow(/POST \S+\/rtc\/v1\/play\/ net::ERR_ABORTED/)
+  guard.allow(/POST \S+\/rtc\/v1\/play\/\S* net::ERR_ABORTED/)
   const first = groupByName(server, '西湖区')
   const cameras = camerasUnder(server, first.id)
   expect(cameras.slice(0, 2).map((c) => c.status)).toEqual(['1', '1'])

@@ -32,14 +32,21 @@ test('the play client is a chunk that loads on its own', () => {
   expect(source).toContain('window.RtcPlayer')
 })
 
-test('the built play client plays a camera over WebRTC and the server ends the session after destroy', async ({ page, server }) => {
-  const cam = onlineCamera(server)
+/** The stream address the server hands a logged-in user: with its ticket. */
+async function streamAddress(server: DemoServer, cam: { d: string; c: string }): Promise<string> {
   const user = await apiLogin(server)
   const res = await fetch(`${server.baseURL}/api/dmsDetector/getStream?detectorCode=${cam.d}&channelCode=${cam.c}`, {
     headers: { authorization: user.token },
   })
   const { data } = (await res.json()) as { data: { webrtcUrl: string } }
-  expect(data.webrtcUrl).toBe(`webrtc://127.0.0.1/live/${cam.d}_${cam.c}`)
+  return data.webrtcUrl
+}
+
+test('the built play client plays a camera over WebRTC and the server ends the session after destroy', async ({ page, server }) => {
+  const cam = onlineCamera(server)
+  const webrtcUrl = await streamAddress(server, cam)
+  expect(webrtcUrl).toMatch(new RegExp(`^webrtc://127\\.0\\.0\\.1/live/${cam.d}_${cam.c}\\?ticket=[A-Za-z0-9._-]+$`))
+  const ticket = webrtcUrl.split('?ticket=')[1]
 
   await openBlank(page, cam)
   const signalling: string[] = []
@@ -66,8 +73,8 @@ test('the built play client plays a camera over WebRTC and the server ends the s
     w.__played = 0
     const count = () => { w.__frames++; video.requestVideoFrameCallback(count) }
     video.requestVideoFrameCallback(count)
-    w.__player = new w.RtcPlayer.Player(url + '?ssrc=0100', { video, autoplay: true, onPlay: () => { w.__played++ } })
-  }, { chunk: clientChunk(), url: data.webrtcUrl })
+    w.__player = new w.RtcPlayer.Player(url + '&ssrc=0100', { video, autoplay: true, onPlay: () => { w.__played++ } })
+  }, { chunk: clientChunk(), url: webrtcUrl })
 
   const video = page.locator('video#live')
   await expect.poll(() => page.evaluate(() => (window as unknown as { __frames: number }).__frames), { timeout: 10_000 })
@@ -76,7 +83,7 @@ test('the built play client plays a camera over WebRTC and the server ends the s
   expect(state).toMatchObject({ w: 640, h: 360, muted: true, paused: false })
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(state.t + 0.3)
   expect(await page.evaluate(() => (window as unknown as { __played: number }).__played)).toBe(1)
-  expect(signalling).toEqual([`${server.baseURL}/rtc/v1/play/&ssrc=0100`])
+  expect(signalling).toEqual([`${server.baseURL}/rtc/v1/play/&ticket=${ticket}&ssrc=0100`])
 
   const [answer] = await Promise.all(answers)
   expect(answer.code).toBe(0)
@@ -88,9 +95,11 @@ test('the built play client plays a camera over WebRTC and the server ends the s
   await expect.poll(openIds, { timeout: 5_000 }).not.toContain(answer.sessionid)
 })
 
-test('signalling answers a browser offer with candidates and refuses a broken one', async ({ page, server, guard }) => {
+test('signalling answers a browser offer with candidates and refuses a broken one or one without a ticket', async ({ page, server, guard }) => {
   guard.allow('status of 400')
+  guard.allow('status of 403')
   const cam = onlineCamera(server)
+  const webrtcUrl = await streamAddress(server, cam)
   await openBlank(page, cam)
   const result = await page.evaluate(async (streamurl) => {
     const post = (sdp: string) => fetch('/rtc/v1/play/', {
@@ -106,8 +115,17 @@ test('signalling answers a browser offer with candidates and refuses a broken on
     const good = await post(offer.sdp!)
     await pc.setRemoteDescription({ type: 'answer', sdp: good.body.sdp })
     const broken = await post('v=0\r\nm=video garbage\r\n')
+    const bare = await fetch('/rtc/v1/play/', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ api: location.origin + '/rtc/v1/play/', streamurl: streamurl.split('?')[0], clientip: null, sdp: offer.sdp }),
+    })
     pc.close()
-    return { good: { status: good.status, code: good.body.code, candidates: /a=candidate:/.test(good.body.sdp) }, broken: { status: broken.status, code: broken.body.code } }
-  }, `webrtc://127.0.0.1/live/${cam.d}_${cam.c}`)
-  expect(result).toEqual({ good: { status: 200, code: 0, candidates: true }, broken: { status: 400, code: 400 } })
+    return {
+      good: { status: good.status, code: good.body.code, candidates: /a=candidate:/.test(good.body.sdp) },
+      broken: { status: broken.status, code: broken.body.code },
+      bare: bare.status,
+    }
+  }, webrtcUrl)
+  expect(result).toEqual({ good: { status: 200, code: 0, candidates: true }, broken: { status: 400, code: 400 }, bare: 403 })
 })

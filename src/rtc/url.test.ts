@@ -92,6 +92,12 @@ describe('playRequestUrl', () => {
     },
     { url: 'webrtc://m.example.com:8000/live/s?a=1', base: 'http://127.0.0.1:8300', expected: 'http://127.0.0.1:8300/rtc/v1/play/&a=1' },
     { url: 'webrtc://m.example.com/live/s', base: 'http://127.0.0.1:8300/', expected: 'http://127.0.0.1:8300/rtc/v1/play/' },
+    // the server's stream tickets: base64url without padding passes whole
+    {
+      url: 'webrtc://m.example.com/live/s?ticket=12.mk3x9a0b.Qx-_9aZ0',
+      base: 'http://127.0.0.1:8300',
+      expected: 'http://127.0.0.1:8300/rtc/v1/play/&ticket=12.mk3x9a0b.Qx-_9aZ0',
+    },
   ])('$url with base "$base"', ({ url, base, expected }) => {
     expect(playRequestUrl(ParseUrl(url), base)).toBe(expected)
   })

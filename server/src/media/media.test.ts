@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import fs from 'node:fs'
 import wrtc from '@roamhq/wrtc'
 import { Media, MediaError } from './media.ts'
 
@@ -10,6 +11,17 @@ afterEach(async () => {
   await media?.close()
   media = undefined
 })
+
+/** Resident memory of a process in MB, 0 once it is gone. */
+function rssMb(pid: number | undefined): number {
+  if (!pid) return 0
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
+  } catch {
+    return 0
+  }
+}
 
 async function offer() {
   const pc = new RTCPeerConnection()
@@ -50,4 +62,48 @@ describe('Media', () => {
       peer.pc.close()
     }
   })
+
+  it('caps the sessions of one client and of all, pending ones included, until they are closed', async () => {
+    media = new Media({ maxSessions: 3, maxPerClient: 2, env: { MEDIA_CONNECT_LIMIT_MS: '300' } })
+    const peer = await offer()
+    try {
+      const [a1, a2, b1] = await Promise.all([
+        media.play('k_1', 'x', peer.sdp, '10.0.0.1'),
+        media.play('k_1', 'x', peer.sdp, '10.0.0.1'),
+        media.play('k_1', 'x', peer.sdp, '10.0.0.2'),
+      ])
+      expect(new Set([a1.sessionid, a2.sessionid, b1.sessionid]).size).toBe(3)
+      await expect(media.play('k_1', 'x', peer.sdp, '10.0.0.3')).rejects.toMatchObject({ status: 503 })
+      // the pending ones time out unconnected, and the client may come again
+      await vi.waitFor(async () => expect((await media!.stats()).sessions).toEqual([]), { timeout: 5000, interval: 50 })
+      await expect(media.play('k_1', 'x', peer.sdp, '10.0.0.1')).resolves.toMatchObject({ sessionid: expect.any(String) })
+      await media.play('k_1', 'x', peer.sdp, '10.0.0.1')
+      await expect(media.play('k_1', 'x', peer.sdp, '10.0.0.1')).rejects.toMatchObject({ status: 429 })
+    } finally {
+      peer.pc.close()
+    }
+  }, 15_000)
+
+  it('100 abandoned offers leave the media processes within 50 MB of where they started once closed', async () => {
+    media = new Media({ maxSessions: 200, maxPerClient: 200, idleMs: 300, env: { MEDIA_CONNECT_LIMIT_MS: '2000' } })
+    const peer = await offer()
+    try {
+      await media.play('k_1', '测试', peer.sdp)
+      const start = rssMb(media.workerPid)
+      expect(start).toBeGreaterThan(20)
+      for (let round = 0; round < 2; round++) {
+        const pid = media.workerPid
+        const answers = await Promise.all(Array.from({ length: 100 }, () => media!.play('k_1', '测试', peer.sdp)))
+        expect(new Set(answers.map((a) => a.sessionid)).size).toBe(100)
+        // every session is closed by the connect limit, none ever connected
+        await vi.waitFor(async () => expect((await media!.stats()).sessions).toEqual([]), { timeout: 10_000, interval: 100 })
+        await vi.waitFor(() => expect(rssMb(pid)).toBe(0), { timeout: 5000, interval: 50 })
+        // the next viewer is served with no more memory than the first one had
+        await media.play('k_1', '测试', peer.sdp)
+        expect(rssMb(pid) + rssMb(media.workerPid)).toBeLessThan(start + 50)
+      }
+    } finally {
+      peer.pc.close()
+    }
+  }, 60_000)
 })

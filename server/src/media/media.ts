@@ -7,7 +7,7 @@ import type { FromWorker, ToWorker } from './protocol.ts'
 export type { View } from './frame.ts'
 
 export class MediaError extends Error {
-  constructor(readonly status: 400 | 404 | 500, message: string) {
+  constructor(readonly status: 400 | 404 | 429 | 500 | 503, message: string) {
     super(message)
   }
 }
@@ -19,10 +19,21 @@ interface Pending {
 }
 
 const REQUEST_LIMIT_MS = 10_000
+const envNumber = (name: string, fallback: number) => {
+  const n = Number(process.env[name])
+  return Number.isFinite(n) && n > 0 ? n : fallback
+}
+
 export interface MediaOptions {
   log?: (line: string) => void
   /** extra environment of the media process (e.g. FFMPEG_PATH, MEDIA_FONT) */
   env?: Record<string, string>
+  /** open and pending sessions of all clients together (MEDIA_MAX_SESSIONS, 32) */
+  maxSessions?: number
+  /** open and pending sessions of one client address (MEDIA_MAX_PER_CLIENT, 8) */
+  maxPerClient?: number
+  /** a media process without sessions for this long is ended (MEDIA_IDLE_MS, 3000) */
+  idleMs?: number
 }
 
 /**
@@ -35,15 +46,46 @@ export class Media {
   private readonly pending = new Map<number, Pending>()
   private readonly views = new Map<string, View>()
   private closed = false
+  /** client address of every session of the running process, answered or still being answered */
+  private readonly clients = new Map<string, string>()
+  private nextPending = 1
+  private idleTimer: NodeJS.Timeout | null = null
+  private readonly maxSessions: number
+  private readonly maxPerClient: number
+  private readonly idleMs: number
 
-  constructor(private readonly options: MediaOptions = {}) {}
+  constructor(private readonly options: MediaOptions = {}) {
+    this.maxSessions = options.maxSessions ?? envNumber('MEDIA_MAX_SESSIONS', 32)
+    this.maxPerClient = options.maxPerClient ?? envNumber('MEDIA_MAX_PER_CLIENT', 8)
+    this.idleMs = options.idleMs ?? envNumber('MEDIA_IDLE_MS', 3000)
+  }
 
-  /** Answers a browser's SDP offer for the camera `key` ("<detectorCode>_<channelCode>"). */
-  async play(key: string, name: string, sdp: string): Promise<{ sdp: string; sessionid: string }> {
-    const msg = await this.request({ type: 'play', id: 0, key, name, sdp, view: this.view(key) })
-    if (msg.type === 'answer') return { sdp: msg.sdp, sessionid: msg.sessionid }
-    if (msg.type === 'error') throw new MediaError(msg.status, msg.message)
-    throw new MediaError(500, 'unexpected answer of the media process')
+  /**
+   * Answers a browser's SDP offer for the camera `key` ("<detectorCode>_<channelCode>").
+   * `client` is the caller's address, for the per-client cap.
+   */
+  async play(key: string, name: string, sdp: string, client = ''): Promise<{ sdp: string; sessionid: string }> {
+    if (this.clients.size >= this.maxSessions) throw new MediaError(503, 'too many sessions')
+    let ofClient = 0
+    for (const c of this.clients.values()) if (c === client) ofClient++
+    if (ofClient >= this.maxPerClient) throw new MediaError(429, 'too many sessions of this client')
+    // counted from the offer on: pending sessions hold as much as open ones
+    const slot = `pending:${this.nextPending++}`
+    this.clients.set(slot, client)
+    this.cancelIdle()
+    const child = this.spawn()
+    try {
+      const msg = await this.request({ type: 'play', id: 0, key, name, sdp, view: this.view(key) })
+      if (msg.type === 'answer') {
+        if (this.child === child) this.clients.set(msg.sessionid, client)
+        return { sdp: msg.sdp, sessionid: msg.sessionid }
+      }
+      if (msg.type === 'error') throw new MediaError(msg.status, msg.message)
+      throw new MediaError(500, 'unexpected answer of the media process')
+    } finally {
+      this.clients.delete(slot)
+      this.idleCheck()
+    }
   }
 
   /** Number of open peer connections. */
@@ -59,8 +101,9 @@ export class Media {
   /** Open sessions and the cameras whose pictures are being produced. */
   async stats(): Promise<{ sessions: string[]; sources: string[] }> {
     if (!this.child) return { sessions: [], sources: [] }
-    const msg = await this.request({ type: 'sessions', id: 0 })
-    return msg.type === 'sessions' ? { sessions: msg.ids, sources: msg.sources } : { sessions: [], sources: [] }
+    // a process ended meanwhile (idle, crashed) has none
+    const msg = await this.request({ type: 'sessions', id: 0 }).catch(() => undefined)
+    return msg && msg.type === 'sessions' ? { sessions: msg.ids, sources: msg.sources } : { sessions: [], sources: [] }
   }
 
   /** Process id of the media process while one runs. */
@@ -81,16 +124,11 @@ export class Media {
 
   async close(): Promise<void> {
     this.closed = true
+    this.cancelIdle()
     const child = this.child
     this.child = null
     this.failPending(new MediaError(500, 'media stopped'))
-    if (!child || child.exitCode !== null || child.signalCode !== null) return
-    await new Promise<void>((resolve) => {
-      const kill = setTimeout(() => child.kill('SIGKILL'), 3000)
-      child.once('exit', () => { clearTimeout(kill); resolve() })
-      if (child.connected) child.send({ type: 'shutdown' } satisfies ToWorker)
-      else child.kill('SIGKILL')
-    })
+    if (child) await this.end(child)
   }
 
   private spawn(): ChildProcess {
@@ -109,6 +147,7 @@ export class Media {
     child.on('exit', (code, signal) => {
       if (this.child !== child) return
       this.child = null
+      for (const [id] of this.clients) if (!id.startsWith('pending:')) this.clients.delete(id)
       this.log(`media process ended (${signal ?? code})`)
       this.failPending(new MediaError(500, 'media process ended'))
     })
@@ -119,9 +158,45 @@ export class Media {
     return child
   }
 
+  /**
+   * The native WebRTC library keeps much of what a closed peer connection held (about 10 MB each),
+   * so a process that served many sessions is ended once none is left; the next offer starts a fresh one.
+   */
+  private idleCheck() {
+    if (this.clients.size > 0 || !this.child || this.idleTimer) return
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null
+      if (this.clients.size > 0 || !this.child) return
+      const child = this.child
+      this.child = null
+      this.failPending(new MediaError(500, 'media process recycled'))
+      this.log('media process idle, ended')
+      this.end(child)
+    }, this.idleMs)
+    this.idleTimer.unref()
+  }
+
+  private cancelIdle() {
+    if (this.idleTimer) clearTimeout(this.idleTimer)
+    this.idleTimer = null
+  }
+
+  /** Asks a media process to exit (it must exit explicitly), killing it if it does not. */
+  private end(child: ChildProcess): Promise<void> {
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+    return new Promise<void>((resolve) => {
+      const kill = setTimeout(() => child.kill('SIGKILL'), 3000)
+      child.once('exit', () => { clearTimeout(kill); resolve() })
+      if (child.connected) child.send({ type: 'shutdown' } satisfies ToWorker)
+      else child.kill('SIGKILL')
+    })
+  }
+
   private onMessage(msg: FromWorker) {
     if (msg.type === 'closed') {
+      this.clients.delete(msg.sessionid)
       this.log(`media session ${msg.sessionid} of ${msg.key} closed`)
+      this.idleCheck()
       return
     }
     const p = this.pending.get(msg.id)

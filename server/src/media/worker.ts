@@ -12,8 +12,8 @@ const { RTCPeerConnection, MediaStream, nonstandard } = wrtc
 
 const GATHER_LIMIT_MS = 2000
 const WATCH_EVERY_MS = 100
-/** a peer that got an answer but never completed DTLS by then is gone */
-const CONNECT_LIMIT_MS = Number(process.env.MEDIA_CONNECT_LIMIT_MS) || 20_000
+/** a peer that got an answer but never completed DTLS by then is gone (loopback needs well under 1 s) */
+const CONNECT_LIMIT_MS = Number(process.env.MEDIA_CONNECT_LIMIT_MS) || 5000
 const RESTART_AFTER_MS = 1000
 
 function send(msg: FromWorker) {

@@ -6,6 +6,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import wrtc from '@roamhq/wrtc'
 import { buildServer } from '../app.ts'
+import { issueToken, revokeToken } from '../auth.ts'
 import { streamOf } from './rtc.ts'
 
 const { RTCPeerConnection, nonstandard } = wrtc
@@ -14,12 +15,16 @@ let app: FastifyInstance
 let dataDir: string
 let online: { detector_code: string; channel_code: string }
 let offline: { detector_code: string; channel_code: string } | undefined
+let userId: number
+let token: string
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-rtc-'))
   app = await buildServer({ dataDir })
   online = app.db.prepare("SELECT * FROM channels WHERE status = '1' ORDER BY id LIMIT 1").get() as typeof online
   offline = app.db.prepare("SELECT * FROM channels WHERE status = '0' ORDER BY id LIMIT 1").get() as typeof offline
+  userId = (app.db.prepare("SELECT id FROM users WHERE status = 'active' ORDER BY id LIMIT 1").get() as { id: number }).id
+  token = issueToken(app.db, userId)
 })
 
 afterAll(async () => {
@@ -27,7 +32,11 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-const streamUrl = (c: { detector_code: string; channel_code: string }) => `webrtc://127.0.0.1/live/${c.detector_code}_${c.channel_code}`
+const keyOf = (c: { detector_code: string; channel_code: string }) => `${c.detector_code}_${c.channel_code}`
+const ticketFor = (key: string, login = token) => app.streamTickets.issue(userId, login, `live/${key}`)!
+/** The address getStream hands out: with the user's ticket for that camera. */
+const streamUrl = (c: { detector_code: string; channel_code: string }) =>
+  `webrtc://127.0.0.1/live/${keyOf(c)}?ticket=${ticketFor(keyOf(c))}`
 
 function post(body: string, url = '/rtc/v1/play/') {
   return app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: body })
@@ -95,7 +104,7 @@ describe('play signalling refuses what it cannot play', () => {
     { name: 'no sdp', body: () => JSON.stringify({ streamurl: streamUrl(online) }), status: 400 },
     { name: 'an empty sdp', body: () => JSON.stringify({ streamurl: streamUrl(online), sdp: '  ' }), status: 400 },
     { name: 'no stream address', body: () => JSON.stringify({ sdp: 'v=0' }), status: 400 },
-    { name: 'an unknown stream', body: () => JSON.stringify({ streamurl: `webrtc://h/live/${'7'.repeat(20)}_${'8'.repeat(20)}`, sdp: 'v=0' }), status: 404 },
+    { name: 'an unknown stream', body: () => JSON.stringify({ streamurl: streamUrl({ detector_code: '7'.repeat(20), channel_code: '8'.repeat(20) }), sdp: 'v=0' }), status: 404 },
     { name: 'a stream that is no camera key', body: () => JSON.stringify({ streamurl: 'webrtc://h/live/lobby', sdp: 'v=0' }), status: 404 },
     { name: 'an offer without video', body: () => JSON.stringify({ streamurl: streamUrl(online), sdp: 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n' }), status: 400 },
     { name: 'a broken offer', body: () => JSON.stringify({ streamurl: streamUrl(online), sdp: 'v=0\r\nm=video nonsense\r\n' }), status: 400 },
@@ -114,6 +123,62 @@ describe('play signalling refuses what it cannot play', () => {
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: 404, msg: 'camera offline' })
   })
+})
+
+describe('play signalling needs the ticket of a login', () => {
+  const bare = () => `webrtc://127.0.0.1/live/${keyOf(online)}`
+  it.each([
+    { name: 'no ticket', url: () => bare() },
+    { name: 'an empty ticket', url: () => `${bare()}?ticket=` },
+    { name: 'a forged ticket', url: () => `${bare()}?ticket=${ticketFor(keyOf(online)).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))}` },
+    { name: 'a made-up ticket', url: () => `${bare()}?ticket=${userId}.zzzzzzzz.${'A'.repeat(43)}` },
+    { name: 'the ticket of another camera', url: () => `${bare()}?ticket=${ticketFor(`${'7'.repeat(20)}_${'8'.repeat(20)}`)}` },
+    {
+      name: 'a ticket whose login expired',
+      url: () => {
+        const login = issueToken(app.db, userId, Date.now() - 8 * 24 * 3600 * 1000)
+        return `${bare()}?ticket=${ticketFor(keyOf(online), login)}`
+      },
+    },
+    {
+      name: 'a ticket whose login was ended',
+      url: () => {
+        const login = issueToken(app.db, userId)
+        const url = `${bare()}?ticket=${ticketFor(keyOf(online), login)}`
+        revokeToken(app.db, login)
+        return url
+      },
+    },
+  ])('$name -> 403, no session', async ({ url }) => {
+    const v = await viewer()
+    try {
+      const before = await app.media.sessions()
+      const res = await post(JSON.stringify({ streamurl: url(), sdp: v.offer }))
+      expect(res.statusCode).toBe(403)
+      expect(res.json()).toEqual({ code: 403, msg: expect.any(String) })
+      expect(await app.media.sessions()).toBe(before)
+    } finally {
+      v.close()
+    }
+  })
+
+  it('takes the ticket from the signalling path too, and the same ticket again', async () => {
+    const ticket = ticketFor(keyOf(online))
+    const peers = [await viewer(), await viewer()]
+    try {
+      for (const v of peers) {
+        const res = await post(
+          JSON.stringify({ streamurl: `webrtc://127.0.0.1/live/${keyOf(online)}`, sdp: v.offer }),
+          `/rtc/v1/play/&ticket=${ticket}&ssrc=1`,
+        )
+        expect(res.json()).toMatchObject({ code: 0, sdp: expect.stringContaining('m=video') })
+      }
+    } finally {
+      peers.forEach((v) => v.close())
+    }
+    // never connected: they go at the connect limit
+    await vi.waitFor(async () => expect(await app.media.sessions()).toBe(0), { timeout: 8000, interval: 100 })
+  }, 15_000)
 })
 
 describe('live stream to a WebRTC peer', () => {

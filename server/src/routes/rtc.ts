@@ -1,22 +1,36 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import { closeMediaFor, Media, MediaError, mediaFor } from '../media/media.ts'
+import { StreamTickets, streamSecret, ticketIn } from '../media/ticket.ts'
 import type { RouteOptions } from './types.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The synthetic cameras: `media.setView(streamKey, view)` moves a camera's picture. */
     media: Media
+    /** Signs and checks the tickets in stream addresses. */
+    streamTickets: StreamTickets
   }
 }
 
 const STREAM_KEY = /^(\d{20})_(\d{20})$/
 const MAX_BODY = 256 * 1024
 
-interface PlayBody {
-  api?: unknown
-  streamurl?: unknown
-  clientip?: unknown
-  sdp?: unknown
+const PlayBody = Type.Object({
+  api: Type.Optional(Type.Unknown()),
+  streamurl: Type.String({ maxLength: 2048 }),
+  clientip: Type.Optional(Type.Unknown()),
+  sdp: Type.String({ pattern: '\\S', maxLength: MAX_BODY }),
+})
+const Refusal = Type.Object({ code: Type.Integer(), msg: Type.String() })
+const PlaySchema = {
+  body: PlayBody,
+  response: {
+    200: Type.Object({ code: Type.Literal(0), server: Type.String(), sdp: Type.String(), sessionid: Type.String() }),
+    '4xx': Refusal,
+    '5xx': Refusal,
+  },
 }
 
 function refuse(reply: FastifyReply, status: number, msg: string) {
@@ -33,37 +47,40 @@ export function streamOf(streamurl: string): { detectorCode: string; channelCode
   return m ? { detectorCode: m[1], channelCode: m[2] } : undefined
 }
 
-async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Media }): Promise<void> {
-  const { db, media } = opts
+async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Media; tickets: StreamTickets }): Promise<void> {
+  const { db, media, tickets } = opts
   const findCamera = db.prepare('SELECT channel_name AS name, status FROM channels WHERE detector_code = ? AND channel_code = ?')
+  const route = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  // the play interface speaks its own JSON, also when the body is not JSON at all
+  // the play interface speaks its own JSON, whatever content type the client declared
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY }, (_req, body, done) => done(null, body))
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(String(body)))
+    } catch {
+      done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined)
+    }
+  })
+  app.setErrorHandler((error: { statusCode?: number; validation?: unknown }, request, reply) => {
+    const status = error.validation ? 400 : error.statusCode && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) request.log.error({ err: error }, 'play request failed')
     return refuse(reply, status, status === 413 ? 'body too large' : status === 500 ? 'internal error' : 'bad request')
   })
 
-  const play = async (request: FastifyRequest, reply: FastifyReply) => {
-    let body: PlayBody
-    try {
-      body = JSON.parse(String(request.body ?? '')) as PlayBody
-    } catch {
-      return refuse(reply, 400, 'body is not JSON')
-    }
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return refuse(reply, 400, 'body is not a JSON object')
-    if (typeof body.sdp !== 'string' || !body.sdp.trim()) return refuse(reply, 400, 'sdp is missing')
-    if (typeof body.streamurl !== 'string') return refuse(reply, 400, 'streamurl is missing')
-    const stream = streamOf(body.streamurl)
+  const play = async (request: FastifyRequest<{ Body: Static<typeof PlayBody> }>, reply: FastifyReply) => {
+    const { streamurl, sdp } = request.body
+    const stream = streamOf(streamurl)
     if (!stream) return refuse(reply, 404, 'stream not found')
+    const key = `${stream.detectorCode}_${stream.channelCode}`
+    // the address the app was handed carries the ticket; the client also repeats it in the path
+    const ticket = ticketIn(streamurl) || ticketIn(request.url)
+    if (!ticket || !tickets.check(ticket, `live/${key}`)) return refuse(reply, 403, 'ticket invalid or expired')
     const camera = findCamera.get(stream.detectorCode, stream.channelCode) as { name: string; status: string } | undefined
     if (!camera) return refuse(reply, 404, 'stream not found')
     if (camera.status !== '1') return refuse(reply, 404, 'camera offline')
     try {
-      const answer = await media.play(`${stream.detectorCode}_${stream.channelCode}`, camera.name, body.sdp)
-      return reply.send({ code: 0, server: 'orvanta-demo-media', sdp: answer.sdp, sessionid: answer.sessionid })
+      const answer = await media.play(key, camera.name, sdp, request.ip)
+      return reply.send({ code: 0 as const, server: 'orvanta-demo-media', sdp: answer.sdp, sessionid: answer.sessionid })
     } catch (e) {
       const status = e instanceof MediaError ? e.status : 500
       if (status === 500) request.log.error({ err: e }, 'media did not answer the offer')
@@ -71,12 +88,14 @@ async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Me
     }
   }
 
-  app.post('/rtc/v1/play/', play)
+  route.post('/rtc/v1/play/', { schema: PlaySchema }, play)
   // the client appends "&name=value" pairs straight after the path
-  app.post('/rtc/v1/play/*', play)
+  route.post('/rtc/v1/play/*', { schema: PlaySchema }, play)
 
   if (process.env.MEDIA_TEST_HOOKS === '1') {
-    app.get('/rtc/v1/sessions', async () => {
+    route.get('/rtc/v1/sessions', {
+      schema: { response: { 200: Type.Object({ code: Type.Integer(), sessions: Type.Integer(), ids: Type.Array(Type.String()) }) } },
+    }, async () => {
       const ids = await media.sessionIds()
       return { code: 0, sessions: ids.length, ids }
     })
@@ -90,8 +109,10 @@ async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Me
 async function rtc(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const media = mediaFor(opts.db, { log: (line) => app.log.info(line) })
   if (!app.hasDecorator('media')) app.decorate('media', media)
+  const tickets = new StreamTickets(opts.db, streamSecret(opts.dataDir))
+  if (!app.hasDecorator('streamTickets')) app.decorate('streamTickets', tickets)
   app.addHook('onClose', async () => closeMediaFor(opts.db))
-  await app.register(signalling, { ...opts, media })
+  await app.register(signalling, { ...opts, media, tickets })
 }
 ;(rtc as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
 

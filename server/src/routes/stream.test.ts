@@ -10,6 +10,7 @@ import { issueToken } from '../auth.ts'
 let app: FastifyInstance
 let dataDir: string
 let token: string
+let userId: number
 let online: { detector_code: string; channel_code: string; channel_name: string }
 let offline: { detector_code: string; channel_code: string }
 
@@ -18,6 +19,7 @@ beforeAll(async () => {
   app = await buildServer({ dataDir })
   const user = app.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }
   token = issueToken(app.db, user.id)
+  userId = user.id
   online = app.db.prepare("SELECT * FROM channels WHERE status = '1' ORDER BY id LIMIT 1").get() as typeof online
   const off = app.db.prepare("SELECT * FROM channels WHERE status = '0' ORDER BY id LIMIT 1").get() as typeof offline | undefined
   offline = off ?? online
@@ -38,21 +40,25 @@ const get = (url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers: { authorization: token, ...headers } })
 
 describe('getStream', () => {
-  it('gives an online camera its WebRTC address on the host the app asked', async () => {
+  it('gives an online camera its WebRTC address on the host the app asked, with a ticket for this user and camera', async () => {
     const res = await get(`/api/dmsDetector/getStream?detectorCode=${online.detector_code}&channelCode=${online.channel_code}`, {
       host: 'cams.example.com:8300',
     })
     expect(res.statusCode).toBe(200)
+    const key = `${online.detector_code}_${online.channel_code}`
     expect(res.json()).toEqual({
       status: 200,
       message: expect.any(String),
       error: '',
       data: {
-        webrtcUrl: `webrtc://cams.example.com/live/${online.detector_code}_${online.channel_code}`,
+        webrtcUrl: expect.stringMatching(new RegExp(`^webrtc://cams\\.example\\.com/live/${key}\\?ticket=[A-Za-z0-9._-]+$`)),
         detectorCode: online.detector_code,
         channelCode: online.channel_code,
       },
     })
+    const ticket = res.json().data.webrtcUrl.split('?ticket=')[1]
+    expect(app.streamTickets.check(ticket, `live/${key}`)).toEqual({ userId })
+    expect(app.streamTickets.check(ticket, `live/${offline.detector_code}_${offline.channel_code}`)).toBeUndefined()
   })
 
   it.each([

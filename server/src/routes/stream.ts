@@ -1,13 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type TSchema } from 'typebox'
+import { MSG_NOT_LOGGED_IN } from '../auth.ts'
 import { fail, HttpError, ok } from '../envelope.ts'
 import { renderThumbnail } from '../media/ffmpeg.ts'
-import { params, text } from '../params.ts'
 import type { RouteOptions } from './types.ts'
 
 /** GB/T 28181 device and channel codes are 20 decimal digits. */
-const CODE = /^\d{20}$/
+const CODE = '^\\d{20}$'
 const THUMB_FILE = /^(\d{20})_(\d{20})\.jpg$/
 /** a thumbnail is "the latest snapshot": older ones are drawn again */
 export const THUMB_MAX_AGE_MS = 10 * 60 * 1000
@@ -17,12 +19,27 @@ interface CameraRow {
   status: string
 }
 
-function code(p: Record<string, unknown>, name: string, what: string): string {
-  return text(p, name, { required: true, max: 20, pattern: CODE, patternMessage: `参数${name}必须是20位${what}编码` })
+const Code = Type.String({ pattern: CODE, maxLength: 20 })
+const envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ status: Type.Integer(), message: Type.String(), error: Type.String(), data })
+const Failure = envelope(Type.Null())
+
+/**
+ * The address of a stream for the logged-in user of `request`:
+ * "webrtc://<host>/<app>/<stream>?ticket=<ticket>", the ticket bound to that user, that login
+ * and "<app>/<stream>". Live addresses and playback addresses are both made here.
+ */
+export function streamAddress(request: FastifyRequest, app: string, stream: string): string {
+  const user = request.user
+  const ticket = user && request.token ? request.server.streamTickets.issue(user.id, request.token, `${app}/${stream}`) : undefined
+  if (!ticket) throw new HttpError(511, MSG_NOT_LOGGED_IN)
+  const host = request.hostname.includes(':') && !request.hostname.startsWith('[') ? `[${request.hostname}]` : request.hostname
+  return `webrtc://${host}/${app}/${stream}?ticket=${ticket}`
 }
 
 /** Live stream addresses, the invite of a live stream, and camera thumbnails. Paths are absolute. */
-export default async function stream(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+export default async function stream(instance: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = opts
   const thumbsDir = path.join(opts.filesDir, 'thumbs')
   const findCamera = db.prepare('SELECT channel_name AS name, status FROM channels WHERE detector_code = ? AND channel_code = ?')
@@ -34,23 +51,35 @@ export default async function stream(app: FastifyInstance, opts: RouteOptions): 
     if (cam.status !== '1') throw new HttpError(400, '设备离线')
   }
 
-  app.get('/api/dmsDetector/getStream', async (request, reply) => {
-    const p = params(request)
-    const detectorCode = code(p, 'detectorCode', '设备')
-    const channelCode = code(p, 'channelCode', '通道')
+  app.get('/api/dmsDetector/getStream', {
+    schema: {
+      querystring: Type.Object({ detectorCode: Code, channelCode: Code }),
+      response: {
+        200: envelope(Type.Object({ webrtcUrl: Type.String(), detectorCode: Type.String(), channelCode: Type.String() })),
+        '4xx': Failure,
+      },
+    },
+  }, async (request, reply) => {
+    const { detectorCode, channelCode } = request.query
     checkLive(detectorCode, channelCode)
-    const host = request.hostname.includes(':') && !request.hostname.startsWith('[') ? `[${request.hostname}]` : request.hostname
     return ok(reply, {
-      webrtcUrl: `webrtc://${host}/live/${detectorCode}_${channelCode}`,
+      webrtcUrl: streamAddress(request, 'live', `${detectorCode}_${channelCode}`),
       detectorCode,
       channelCode,
     })
   })
 
-  app.get('/api/gb28181/invite', async (request, reply) => {
-    const p = params(request)
-    const id = code(p, 'id', '设备')
-    const channelId = code(p, 'channelId', '通道')
+  app.get('/api/gb28181/invite', {
+    schema: {
+      querystring: Type.Object({ id: Code, channelId: Code }),
+      response: {
+        200: envelope(Type.Object({ id: Type.String(), channelId: Type.String(), streamKey: Type.String() })),
+        '4xx': Failure,
+      },
+    },
+  }, async (request, reply) => {
+    if (!request.user) throw new HttpError(511, MSG_NOT_LOGGED_IN)
+    const { id, channelId } = request.query
     checkLive(id, channelId)
     return ok(reply, { id, channelId, streamKey: `${id}_${channelId}` })
   })
@@ -80,7 +109,9 @@ export default async function stream(app: FastifyInstance, opts: RouteOptions): 
     return job
   }
 
-  app.get<{ Params: { file: string } }>('/files/thumbs/:file', async (request, reply) => {
+  app.get('/files/thumbs/:file', {
+    schema: { params: Type.Object({ file: Type.String({ maxLength: 64 }) }) },
+  }, async (request, reply) => {
     const m = THUMB_FILE.exec(request.params.file)
     const cam = m ? camera(m[1], m[2]) : undefined
     if (!m || !cam) return fail(reply, 404, '图片不存在')
