@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { rpxToCss } from './postcss-rpx'
+import postcss from 'postcss'
+import rpx from './postcss-rpx'
 
-describe('rpxToCss', () => {
-  it.each([
-    ['750rpx', 'calc(750 * var(--rpx))'],
-    ['0 -12.5rpx', '0 calc(-12.5 * var(--rpx))'],
-    ['10px 20rpx', '10px calc(20 * var(--rpx))'],
-    ['1px solid red', '1px solid red'],
-  ])('%s -> %s', (input, out) => {
-    expect(rpxToCss(input)).toBe(out)
+describe('rpx in style sheets', () => {
+  it('converts rpx in declarations and leaves the rest', async () => {
+    const out = await postcss([rpx()]).process('.a { width: 750rpx; margin: 0 -12.5rpx; border: 1px solid red }', { from: undefined })
+    expect(out.css).toBe('.a { width: calc(750 * var(--rpx)); margin: 0 calc(-12.5 * var(--rpx)); border: 1px solid red }')
   })
 })

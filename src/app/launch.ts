@@ -3,6 +3,7 @@ import { getStorageSync } from '@/platform/storage'
 import { reLaunch } from '@/platform/navigation'
 import { quitApp } from '@/platform/lifecycle'
 import type { AppStore } from '@/store'
+import { isRecord } from '@/types'
 import { askConsent, consentGiven, rememberConsent, shell } from './shell'
 import { checkUpdate } from './update-check'
 
@@ -22,9 +23,9 @@ export function restoreUserInfo(store: Pick<AppStore, 'login'>): void {
   } catch {
     return
   }
-  if (!record || typeof record !== 'object' || Array.isArray(record)) return
-  const token = (record as { token?: unknown }).token
-  if (typeof token === 'string' && token !== '') store.login(record)
+  if (!isRecord(record)) return
+  const token = record.token
+  if (typeof token === 'string' && token !== '') store.login({ ...record, token })
 }
 
 function clearHash(): void {

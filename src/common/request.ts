@@ -1,3 +1,4 @@
+import { isRecord, type Envelope } from '@/types'
 import { config } from './config'
 import { showToast } from '@/platform/ui'
 import {
@@ -10,13 +11,6 @@ import {
   type UploadFileResponse,
   type DownloadFileResponse,
 } from '@/platform/http'
-
-export interface Envelope<T = unknown> {
-  status: number
-  message: string
-  error: string
-  data: T
-}
 
 export interface ApiResponse<T = unknown> {
   statusCode: number
@@ -76,7 +70,7 @@ export function withToken(header: Record<string, string> | undefined): Record<st
 }
 
 function asEnvelope(body: unknown): Partial<Envelope> {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Partial<Envelope>) : {}
+  return isRecord(body) ? (body as Partial<Envelope>) : {}
 }
 
 function effectiveStatus(envelope: Partial<Envelope>, httpStatus: number): number {

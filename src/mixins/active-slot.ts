@@ -1,8 +1,8 @@
 import { computed } from 'vue'
-import { defaultSlot, slotOf, useStore, type SlotRecord, type VideoCommon } from '@/store'
+import { defaultSlot, slotOf, useStore } from '@/store'
+import type { SlotRecord, VideoCommon } from '@/types'
 
-/** The speed control writes the picked rate as a number; the record starts with the text "1". */
-export type SlotFields = Omit<Partial<SlotRecord>, 'speed'> & { speed?: string | number } & Record<string, unknown>
+export type SlotFields = Partial<SlotRecord>
 
 /**
  * Read-only views of the video wall and of the active slot's record, and the two ways to
@@ -32,11 +32,11 @@ export function useActiveSlot() {
     isLock: wall('isLock'),
     isSplitScreen: wall('isSplitScreen'),
     isRecording: wall('isRecording'),
-    videoUrl: computed(() => (store.videoCommon as Record<string, unknown>).videoUrl),
+    videoUrl: computed(() => store.videoCommon.videoUrl),
 
     isVoice: slot('isVoice'),
     isPlay: slot('isPlay'),
-    speed: computed(() => activeSlot.value.speed as string | number),
+    speed: slot('speed'),
     isHD: slot('isHD'),
     totalDuration: slot('totalDuration'),
     nowDuration: slot('nowDuration'),

@@ -1,6 +1,7 @@
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { redirectTo } from '@/platform/navigation'
 import { useStore } from '@/store'
+import { isRecord, type UserInfo } from '@/types'
 
 export const LOGIN_TTL_MS = 604800000
 export const HOME_PAGE = '/pages/index/index'
@@ -13,17 +14,18 @@ export function isMobile(value: unknown): boolean {
 }
 
 type LoginRecord = Record<string, unknown> & { token?: unknown; token_overdue?: unknown }
+type ValidLogin = UserInfo & { token: string; token_overdue: number }
 
 function readLoginRecord(): LoginRecord | null {
   try {
     const record = getStorageSync('user')
-    return record && typeof record === 'object' && !Array.isArray(record) ? (record as LoginRecord) : null
+    return isRecord(record) ? record : null
   } catch {
     return null
   }
 }
 
-function stillValid(record: LoginRecord | null, now: number): record is LoginRecord {
+function stillValid(record: LoginRecord | null, now: number): record is ValidLogin {
   if (!record) return false
   const { token, token_overdue: overdue } = record
   return typeof token === 'string' && token !== '' && typeof overdue === 'number' && overdue > now

@@ -148,8 +148,8 @@ describe('video slots', () => {
 
   it('resetVideoCommon after a recording restores the defaults and drops merged fields', () => {
     const store = useStore()
-    store.updateVideoCommon({ isRecording: true, activeIndex: 3, isSplitScreen: true, total: 9, layoutHidth: 300 })
-    expect(store.videoCommon).toMatchObject({ isRecording: true, activeIndex: 3, layoutHidth: 300 })
+    store.updateVideoCommon({ isRecording: true, activeIndex: 3, isSplitScreen: true, total: 9, videoUrl: 'webrtc://a/b' })
+    expect(store.videoCommon).toMatchObject({ isRecording: true, activeIndex: 3, videoUrl: 'webrtc://a/b' })
     store.resetVideoCommon()
     expect(store.videoCommon).toEqual({
       splitSreenTotal: 1,

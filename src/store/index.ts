@@ -2,70 +2,17 @@ import { defineStore } from 'pinia'
 import dayjs from 'dayjs'
 import { setStorage, removeStorage } from '@/platform/storage'
 import { getUserInfo } from '@/api/user'
-
-export interface UserInfo {
-  token?: string
-  realName?: string
-  avatarUrl?: string
-  deptName?: string
-  id?: string | number
-  mobile?: string
-  passWord?: string
-  [field: string]: unknown
-}
-
-export interface SystemInfo {
-  platform?: string
-  screenWidth?: number
-  screenHeight?: number
-  windowWidth?: number
-  windowHeight?: number
-  statusBarHeight?: number
-  [field: string]: unknown
-}
-
-export interface WgtInfo {
-  name?: string
-  version?: string
-  [field: string]: unknown
-}
-
-export interface Location {
-  latitude?: number
-  longitude?: number
-}
-
-export interface VideoCommon {
-  splitSreenTotal: number
-  splitSreenIndex: number
-  total: number
-  activeIndex: number
-  isFull: boolean
-  isLock: boolean
-  isSplitScreen: boolean
-  isRecording: boolean
-  [field: string]: unknown
-}
-
-export interface SlotRecord {
-  speed: string
-  isHD: boolean
-  isVoice: boolean
-  isPlay: boolean
-  totalDuration: number
-  nowDuration: number
-  startTime: string
-  endTime: string
-  isFull?: boolean
-  [field: string]: unknown
-}
-
-export interface SelectCamera {
-  id: string
-  chid: string
-}
-
-export type DeviceRecord = Record<string, unknown>
+import {
+  isRecord,
+  type DeviceRecord,
+  type Location,
+  type SelectCamera,
+  type SlotRecord,
+  type SystemInfo,
+  type UserInfo,
+  type VideoCommon,
+  type WgtInfo,
+} from '@/types'
 
 export const SLOT_COUNT = 4
 
@@ -128,8 +75,8 @@ export const useStore = defineStore('app', {
     selectCamera: { id: '', chid: '' } as SelectCamera,
   }),
   actions: {
-    login(user: object) {
-      this.userInfo = { ...(user as UserInfo) }
+    login(user: UserInfo) {
+      this.userInfo = { ...user }
       // a password the server may echo back stays in memory only, never on disk
       const { passWord: _passWord, ...persisted } = this.userInfo
       background(setStorage('userInfo', persisted))
@@ -139,25 +86,25 @@ export const useStore = defineStore('app', {
       background(removeStorage('userInfo'))
       background(removeStorage('user'))
     },
-    updateUserInfo(fields: object) {
-      this.userInfo = { ...this.userInfo, ...(fields as Partial<UserInfo>) }
+    updateUserInfo(fields: Partial<UserInfo>) {
+      this.userInfo = { ...this.userInfo, ...fields }
     },
-    setAppWgtinfo(info: WgtInfo | object) {
+    setAppWgtinfo(info: WgtInfo) {
       this.wgtinfo = { ...info }
     },
-    setSystemInfo(info: SystemInfo | object) {
+    setSystemInfo(info: SystemInfo) {
       this.systemInfo = { ...info }
     },
     setlocation(position: Location) {
       this.location = { latitude: position.latitude, longitude: position.longitude }
     },
-    updateVideoCommon(fields: Partial<VideoCommon> | object) {
+    updateVideoCommon(fields: Partial<VideoCommon>) {
       this.videoCommon = { ...this.videoCommon, ...fields }
     },
     resetVideoCommon() {
       this.videoCommon = defaultVideoCommon()
     },
-    updateVideoControl(fields: Partial<SlotRecord> | object) {
+    updateVideoControl(fields: Partial<SlotRecord>) {
       const index = slotOf(this.videoCommon.activeIndex)
       if (index === undefined) return
       this.videoControl[index] = { ...this.videoControl[index], ...fields }
@@ -165,7 +112,7 @@ export const useStore = defineStore('app', {
     resetVideoControl() {
       this.videoControl = defaultSlots()
     },
-    updateVideoSelect(device: DeviceRecord | object) {
+    updateVideoSelect(device: DeviceRecord) {
       this.videoSelect = { ...device }
     },
     resetVideoSelect() {
@@ -175,10 +122,10 @@ export const useStore = defineStore('app', {
       this.selectCamera = { id: camera.id, chid: camera.chid }
     },
     getUserInfo() {
-      getUserInfo<UserInfo>()
+      getUserInfo()
         .then((res) => {
-          const data = res.data.data
-          if (data && typeof data === 'object' && !Array.isArray(data)) this.updateUserInfo(data)
+          const data: unknown = res.data.data
+          if (isRecord(data)) this.updateUserInfo(data)
         })
         .catch(() => undefined)
     },

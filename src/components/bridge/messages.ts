@@ -1,10 +1,7 @@
+import { isRecord } from '@/types'
 import type { RenderMessage } from './types'
 
 export type MessageKey = 'api' | 'type'
-
-function isRecord(value: unknown): value is RenderMessage {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /**
  * The name under which a message is handled: "init" for an init record,

@@ -1,18 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { alarmTags, deviceList, devicesChoice, firstGroupCode, groupChoice, isOnline, isSessionExpiry, liveViewHandOver, withActiveIndex } from './device-card'
-
-describe('isOnline', () => {
-  it.each([
-    ['1', true],
-    [1, false],
-    ['0', false],
-    [0, false],
-    [undefined, false],
-    ['online', false],
-  ])('status %j -> %s', (status, online) => {
-    expect(isOnline({ status })).toBe(online)
-  })
-})
+import { alarmTags, deviceList, devicesChoice, firstGroupCode, groupChoice, isSessionExpiry, liveViewHandOver, withActiveIndex } from './device-card'
 
 describe('alarmTags', () => {
   it.each([

@@ -1,36 +1,10 @@
-/** A camera channel as the server lists it; the app passes unknown catalogue fields along untouched. */
-export interface DeviceRecord {
-  id?: number
-  detectorCode?: string
-  channelCode?: string
-  channelName?: string
-  detectorName?: string
-  status?: unknown
-  thumbnailUrl?: string
-  urgentNum?: unknown
-  commonNum?: unknown
-  tipsNum?: unknown
-  groupId?: number
-  type?: number | string
-  lng?: string
-  lat?: string
-  [field: string]: unknown
-}
+import { isRecord, type DeviceRecord } from '@/types'
 
 export type AlarmTone = 'urgent' | 'common' | 'tips'
 
 export interface AlarmTag {
   tone: AlarmTone
   count: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Only the text "1" means online; the number 1 or anything else is offline. */
-export function isOnline(record: DeviceRecord): boolean {
-  return record.status === '1'
 }
 
 /** The alarm count tags of a card, each only when its count is present and not zero. */
@@ -49,7 +23,7 @@ export function alarmTags(record: DeviceRecord): AlarmTag[] {
 
 /** The list of an answer's `data`: anything that is not a list of records counts as empty. */
 export function deviceList(data: unknown): DeviceRecord[] {
-  return Array.isArray(data) ? (data.filter(isRecord) as DeviceRecord[]) : []
+  return Array.isArray(data) ? data.filter(isRecord) : []
 }
 
 /** A copy of the list in which every record carries its own position as `activeIndex`. */

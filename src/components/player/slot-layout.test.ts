@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { fullStyle, isOnline, layoutStyle, tapKind } from './slot-layout'
+import { fullStyle, layoutStyle, tapKind } from './slot-layout'
 
 describe('slot layout', () => {
-  it.each([['1', true], [1, true], ['0', false], [0, false], [undefined, false], ['online', false], [true, false]])(
-    'status %j online: %s', (status, online) => expect(isOnline(status)).toBe(online),
-  )
-
   it.each([
     [false, false, true, 'video'],
     [false, true, true, 'full-video'],

@@ -1,11 +1,6 @@
-import { rpxToCss } from '@/components/ptz/rpx-style'
+import { rpxToCss } from '@/platform/rpx'
 
 export const DOUBLE_TAP_MS = 300
-
-/** "1" and 1 are online; anything else is offline. */
-export function isOnline(status: unknown): boolean {
-  return status === '1' || status === 1
-}
 
 export function layoutStyle(width: string, height: string): { width: string; height: string } {
   return { width: rpxToCss(width), height: rpxToCss(height) }

@@ -1,3 +1,5 @@
+import { isRecord } from '@/types'
+
 export type PickerRecord = Record<string, unknown>
 
 /** A node of the tree picker: the record's own fields plus `key` and `name`; a device's channels sit in `child`. */
@@ -6,10 +8,6 @@ export interface PickerNode extends PickerRecord {
   name: string
   children?: PickerNode[]
   child?: PickerRecord[]
-}
-
-function isRecord(value: unknown): value is PickerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function randomText(): string {

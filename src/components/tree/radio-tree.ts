@@ -1,3 +1,5 @@
+import { isRecord } from '@/types'
+
 export type TreeKey = string | number
 export type TreeRecord = Record<string, unknown>
 
@@ -35,10 +37,6 @@ export interface TreeRow {
   /** The record's leaf flag is true: the row carries a choice mark. */
   marked: boolean
   data: TreeRecord
-}
-
-function isRecord(value: unknown): value is TreeRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function keyOf(node: TreeRecord, fields: TreeFields): TreeKey | undefined {

@@ -1,9 +1,10 @@
 import { nextTick, onScopeDispose, ref, shallowRef } from 'vue'
-import { useStore, type VideoCommon } from '@/store'
+import { useStore } from '@/store'
+import { isRecord, type CameraEntry, type DeviceRecord, type SelectCamera, type SlotRecord, type VideoCommon } from '@/types'
 import { getEquipmentAddress } from '@/api/device'
 import { showToast } from '@/platform/ui'
 import { onPageHide, onPageShow } from '@/platform/navigation'
-import { cameraEntry, firstOfPage, intoidOf, pageOf, splitTotal, streamAddress, type CameraEntry, type DeviceRecord } from './wall-layout'
+import { cameraEntry, firstOfPage, intoidOf, pageOf, splitTotal, streamAddress, } from './wall-layout'
 
 export const RECORDING_REFUSED = '请先关闭录屏'
 
@@ -44,9 +45,7 @@ export function useLiveWall() {
    * would show cameras early and leave the split view holding a single slot.
    */
   async function getEquipmentData(list: unknown) {
-    const records = (Array.isArray(list) ? list : []).filter(
-      (r): r is DeviceRecord => typeof r === 'object' && r !== null,
-    )
+    const records: DeviceRecord[] = (Array.isArray(list) ? list : []).filter(isRecord)
     store.selectCameraData(codesOf(records[store.videoCommon.activeIndex]))
     const resolved: CameraEntry[] = []
     for (const [position, record] of records.entries()) {
@@ -141,9 +140,9 @@ export function useLiveWall() {
 
 interface WallSnapshot {
   common: VideoCommon
-  slots: Record<string, unknown>[]
-  select: Record<string, unknown>
-  camera: { id: string; chid: string }
+  slots: SlotRecord[]
+  select: DeviceRecord
+  camera: SelectCamera
 }
 
 /**
@@ -181,7 +180,7 @@ function keepWallWhileHidden() {
       if (hidden) Object.assign(hidden.common, fields)
       else store.updateVideoCommon(fields)
     },
-    updateVideoSelect(record: Record<string, unknown>) {
+    updateVideoSelect(record: DeviceRecord) {
       if (hidden) hidden.select = { ...record }
       else store.updateVideoSelect(record)
     },

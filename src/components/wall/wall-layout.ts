@@ -1,25 +1,9 @@
 import type { CSSProperties } from 'vue'
+import { isRecord, type CameraEntry, type DeviceRecord } from '@/types'
 
 export const PAGE_SIZE = 4
 export const ACTIVE_BORDER = '#F3E300'
 export const IDLE_BORDER = '#000'
-
-/** A device record on the wall: what the list handed in plus what the wall adds. */
-export interface CameraEntry {
-  ref: string
-  detectorId: unknown
-  detectorName?: unknown
-  thumbnailUrl?: unknown
-  detectorCode?: string
-  channelName?: unknown
-  channelCode?: string
-  videoUrl: string
-  status?: string | number
-  activeIndex: number
-  [field: string]: unknown
-}
-
-export type DeviceRecord = Record<string, unknown>
 
 /**
  * The wall's own fields come first and the record is copied over them, so a field the
@@ -43,8 +27,8 @@ export function cameraEntry(record: DeviceRecord, position: number, videoUrl: st
 
 /** The `webrtcUrl` of a stream answer's data, "" when there is none. */
 export function streamAddress(data: unknown): string {
-  if (!data || typeof data !== 'object') return ''
-  const url = (data as { webrtcUrl?: unknown }).webrtcUrl
+  if (!isRecord(data)) return ''
+  const url = data.webrtcUrl
   return typeof url === 'string' ? url : ''
 }
 

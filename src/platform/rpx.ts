@@ -1,8 +1,9 @@
 import type { CSSProperties } from 'vue'
 
+// 1rpx is 1/750 of the app frame; the frame's width lives in the --rpx custom property.
 const RPX = /(-?\d*\.?\d+)rpx\b/g
 
-/** Style sheets get rpx converted at build time; inline values given as props need it at run time. */
+/** Style sheets get rpx converted at build time (postcss-rpx.ts); inline values given as props need it at run time. */
 export function rpxToCss(value: string): string {
   return value.replace(RPX, (_, n: string) => `calc(${n} * var(--rpx))`)
 }
