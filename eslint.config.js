@@ -5,28 +5,26 @@ import globals from 'globals'
 
 /*
  * Layers of the app, from the top down: a file may import its own layer and any layer below
- * it, never one above. Imports across folders go through `@/`, so the import text alone says
- * which layer it reaches. `src/types/` (the domain types) is open to every layer; `rtc/` and
- * `platform/` import nothing of ours; `server/` nothing outside `server/`.
+ * it, never one above. Imports that leave a layer's folder go through `@/`, so the import text
+ * alone says which layer they reach. `src/types/` (the domain types) is open to every layer;
+ * `rtc/` and `platform/` import nothing of ours; `server/` nothing outside `server/`.
  */
 const LAYERS = [
   { name: 'main.ts / App.vue', files: ['src/main.ts', 'src/App.vue'], reached: ['@/main(\\.ts)?$', '@/App\\.vue$', '\\./main(\\.ts)?$', '\\./App\\.vue$'] },
   { name: 'pages.ts', files: ['src/pages.ts'], reached: ['@/pages(\\.ts)?$', '\\./pages(\\.ts)?$'] },
-  { name: 'pages/', files: ['src/pages/**', 'src/pagesA/**'], reached: ['@/pages/', '@/pagesA/'] },
-  { name: 'app/', files: ['src/app/**'], reached: ['@/app/'] },
-  { name: 'components/', files: ['src/components/**'], reached: ['@/components/'] },
-  { name: 'mixins/', files: ['src/mixins/**'], reached: ['@/mixins/'] },
-  { name: 'store/', files: ['src/store/**'], reached: ['@/store(/|$)'] },
-  { name: 'api/', files: ['src/api/**'], reached: ['@/api/'] },
-  { name: 'common/', files: ['src/common/**'], reached: ['@/common/'] },
-  { name: 'platform/', files: ['src/platform/**'], reached: ['@/platform/'] },
+  { name: 'pages/', dirs: ['src/pages', 'src/pagesA'], reached: ['@/pages/', '@/pagesA/'] },
+  { name: 'app/', dirs: ['src/app'], reached: ['@/app/'] },
+  { name: 'components/', dirs: ['src/components'], reached: ['@/components/'] },
+  { name: 'mixins/', dirs: ['src/mixins'], reached: ['@/mixins/'] },
+  { name: 'store/', dirs: ['src/store'], reached: ['@/store(/|$)'] },
+  { name: 'api/', dirs: ['src/api'], reached: ['@/api/'] },
+  { name: 'common/', dirs: ['src/common'], reached: ['@/common/'] },
+  { name: 'platform/', dirs: ['src/platform'], reached: [], standalone: true },
+  { name: 'rtc/', dirs: ['src/rtc'], reached: [], standalone: true },
+  { name: 'types/', dirs: ['src/types'], reached: [], standalone: true },
 ]
-const STANDALONE = [
-  { name: 'platform/', files: ['src/platform/**'] },
-  { name: 'rtc/', files: ['src/rtc/**'] },
-  { name: 'types/', files: ['src/types/**'] },
-]
-const UP_A_FOLDER = { regex: '^\\.\\./', message: 'Import across folders with "@/…", so the layer rule can see it.' }
+const ORDER = LAYERS.slice(0, 10).map((l) => l.name).join(' → ')
+const DEPTHS = [1, 2, 3, 4, 5]
 
 /** no-restricted-imports covers static imports; the same patterns also bar `import('…')`. */
 function barred(patterns) {
@@ -41,35 +39,32 @@ function barred(patterns) {
   }
 }
 
+/** A file `depth` folders below `dir` leaves it by climbing `depth` times. */
+const climbsOut = (depth, message) => ({ regex: `^(\\.\\./){${depth}}`, message })
+const filesAt = (dir, depth) => [`${dir}/${'*/'.repeat(depth - 1)}*`]
+
 function layerRules() {
-  const blocks = [{ files: ['src/**'], rules: barred([UP_A_FOLDER]) }]
+  const blocks = []
   LAYERS.forEach((layer, at) => {
-    const above = LAYERS.slice(0, at).flatMap((upper) =>
-      upper.reached.map((target) => ({
-        regex: '^' + target,
-        message: `${layer.name} is below ${upper.name}: imports point from ${LAYERS.map((l) => l.name).join(' → ')}.`,
-      })),
-    )
-    blocks.push({ files: layer.files, rules: barred([UP_A_FOLDER, ...above]) })
+    const own = layer.dirs?.map((dir) => '@/' + dir.slice('src/'.length) + '/') ?? []
+    const patterns = layer.standalone
+      ? [{ regex: `^@/(?!${own.map((o) => o.slice(2)).join('|')})`, message: `${layer.name} imports nothing of ours.` }]
+      : LAYERS.slice(0, at).flatMap((upper) =>
+        upper.reached.map((target) => ({ regex: '^' + target, message: `${layer.name} is below ${upper.name}: imports point ${ORDER}.` })),
+      )
+    const leave = `Leave ${layer.name} through "@/…", so the layer rule can see where the import goes.`
+    if (layer.files) blocks.push({ files: layer.files, rules: barred([climbsOut(1, leave), ...patterns]) })
+    for (const dir of layer.dirs ?? []) {
+      for (const depth of DEPTHS) blocks.push({ files: filesAt(dir, depth), rules: barred([climbsOut(depth, leave), ...patterns]) })
+    }
   })
-  for (const { name, files } of STANDALONE) {
-    blocks.push({
-      files,
-      rules: barred([UP_A_FOLDER, { regex: '^@/', message: `${name} imports nothing of ours.` }]),
-    })
-  }
   // a test may wire its subject the way the app does, from above
-  blocks.push({ files: ['src/**/*.test.ts'], rules: barred([UP_A_FOLDER]) })
-  // a file d folders below server/ may climb at most d - 1 of them
+  blocks.push({ files: ['src/**/*.test.ts'], rules: barred([]) })
   const leave = 'server/ imports nothing from outside server/ (nothing from src/).'
-  const serverBlocks = [1, 2, 3, 4, 5].map((depth) => ({
-    files: ['server/' + '*/'.repeat(depth - 1) + '*.{ts,js,mjs}'],
-    rules: barred([
-      { regex: '^@/', message: leave },
-      { regex: `^(\\.\\./){${depth}}`, message: leave },
-    ]),
-  }))
-  return [...blocks, ...serverBlocks]
+  for (const depth of DEPTHS) {
+    blocks.push({ files: filesAt('server', depth), rules: barred([{ regex: '^@/', message: leave }, climbsOut(depth, leave)]) })
+  }
+  return blocks
 }
 
 export default tseslint.config(

@@ -29,7 +29,9 @@ describe('the layer rule of npm run lint', () => {
     ['src/platform/planted.ts', "import { isRecord } from '@/types'", 'nothing of ours'],
     ['src/rtc/planted.ts', "import { useStore } from '@/store'", 'nothing of ours'],
     ['src/types/planted.ts', "import '@/platform/storage'", 'nothing of ours'],
-    ['src/common/planted.ts', "import '../store'", 'across folders'],
+    ['src/common/planted.ts', "import '../store'", 'through "@/'],
+    ['src/platform/native/planted.ts', "import '../../common/config'", 'through "@/'],
+    ['src/platform/native/planted.ts', "import '@/common/config'", 'nothing of ours'],
     ['server/src/planted.ts', "import '../../src/store/index.ts'", 'nothing from outside server/'],
     ['server/src/routes/planted.ts', "import '@/types'", 'nothing from outside server/'],
   ])('%s: %s is refused', async (file, line, reason) => {
@@ -48,6 +50,9 @@ describe('the layer rule of npm run lint', () => {
     ['src/common/planted.ts', "import { showToast } from '@/platform/ui'"],
     ['src/components/wall/planted.ts', "import { pageOf } from './wall-layout'"],
     ['src/rtc/planted.ts', "import { parseUrl } from './url'"],
+    ['src/platform/native/planted.ts', "import { getStorage } from '../storage'"],
+    ['src/platform/planted.ts', "import { getStorage } from '@/platform/storage'"],
+    ['src/components/wall/planted.ts', "import { rpxToCss } from '@/platform/rpx'"],
     ['src/store/planted.test.ts', "import '@/components/wall/live-wall'"],
     ['server/src/routes/planted.ts', "import { ok } from '../envelope.ts'"],
   ])('%s: %s is allowed', async (file, line) => {
