@@ -1,11 +1,11 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyError, type RouteOptions } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { openDb, type Db } from './db.ts'
-import { installAuth } from './auth.ts'
+import { decorateLogin } from './auth.ts'
 import { fail, HttpError } from './envelope.ts'
 import { parseForm } from './params.ts'
 import { isSeeded, seed } from './seed.ts'
@@ -24,6 +24,8 @@ export interface BuildOptions {
   dataDir: string
   distDir?: string
   logger?: boolean
+  /** Sees every route as it is registered, before any is listened on (route listings, checks). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const BODY_LIMIT = 16 * 1024 * 1024
@@ -44,6 +46,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true },
     // Only method and path are logged: queries and headers may carry tokens or personal data.
     logger: opts.logger
       ? {
@@ -54,6 +57,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
   })
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   app.decorate('db', db)
   app.decorate('dataDir', dataDir)
   app.decorate('filesDir', filesDir)
@@ -88,7 +92,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, {
     limits: { fileSize: 200 * 1024 * 1024, files: 10, fields: 50, fieldSize: 1024 * 1024 },
   })
-  installAuth(app, db)
+  decorateLogin(app)
 
   await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, index: false })
   const distDir = opts.distDir ? path.resolve(opts.distDir) : undefined

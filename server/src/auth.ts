@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
-import { fail } from './envelope.ts'
+import { fail, HttpError } from './envelope.ts'
 import { TOKEN_TTL_MS } from './settings.ts'
 
 export interface UserRow {
@@ -20,7 +20,7 @@ export interface UserRow {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The logged-in user; set on every authenticated /api route. */
+    /** The logged-in user; reading it on a request without a login answers 511. */
     user: UserRow
     /** The bare token that authenticated this request. */
     token: string
@@ -73,14 +73,51 @@ function bareToken(request: FastifyRequest): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-/** Every /api route needs a valid token unless its route config says `public: true`. */
-export function installAuth(app: FastifyInstance, db: Db): void {
-  app.decorateRequest('user', null as unknown as UserRow)
-  app.decorateRequest('token', '')
+const kUser = Symbol('user')
+const kToken = Symbol('token')
+type Held = { [kUser]?: UserRow; [kToken]?: string }
+
+/**
+ * `request.user` and `request.token` on every route. Reading either where no login set it
+ * answers 511, so a handler that ends up outside the login scope fails closed.
+ */
+export function decorateLogin(app: FastifyInstance): void {
+  app.decorateRequest('user', {
+    getter(this: FastifyRequest & Held) {
+      const user = this[kUser]
+      if (!user) throw new HttpError(511, MSG_NOT_LOGGED_IN)
+      return user
+    },
+    setter(this: FastifyRequest & Held, user: UserRow) {
+      this[kUser] = user
+    },
+  } as never)
+  app.decorateRequest('token', {
+    getter(this: FastifyRequest & Held) {
+      const token = this[kToken]
+      if (!token) throw new HttpError(511, MSG_NOT_LOGGED_IN)
+      return token
+    },
+    setter(this: FastifyRequest & Held, token: string) {
+      this[kToken] = token
+    },
+  } as never)
+}
+
+export interface LoginScopeOptions {
+  db: Db
+  /** Registers the routes of the scope. */
+  routes: (app: FastifyInstance) => Promise<void>
+}
+
+/**
+ * An encapsulated scope whose routes all need a valid token unless their route config says
+ * `public: true`. The check runs on the route the router matched, however the path was spelt.
+ */
+export async function loginScope(app: FastifyInstance, opts: LoginScopeOptions): Promise<void> {
+  const { db } = opts
   app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0]
-    if (path !== '/api' && !path.startsWith('/api/')) return
-    if (request.routeOptions.config?.public) return
+    if (request.routeOptions.config?.public === true) return
     const token = bareToken(request)
     if (!token) return fail(reply, 511, MSG_NOT_LOGGED_IN)
     const user = token.length <= 128 ? findTokenUser(db, token) : undefined
@@ -88,4 +125,5 @@ export function installAuth(app: FastifyInstance, db: Db): void {
     request.user = user
     request.token = token
   })
+  await opts.routes(app)
 }

@@ -109,7 +109,9 @@ export default async function stream(instance: FastifyInstance, opts: RouteOptio
     return job
   }
 
+  // pictures load in <img> elements, which send no token
   app.get('/files/thumbs/:file', {
+    config: { public: true },
     schema: { params: Type.Object({ file: Type.String({ maxLength: 64 }) }) },
   }, async (request, reply) => {
     const m = THUMB_FILE.exec(request.params.file)
