@@ -30,6 +30,8 @@ function snapshot(): string {
     db.prepare('SELECT id, mobile, avatar_url, status, password_hash FROM users ORDER BY id').all(),
     db.prepare('SELECT COUNT(*) AS n FROM tokens').get(),
     db.prepare('SELECT COUNT(*) AS n FROM ptz_log').get(),
+    db.prepare('SELECT COUNT(*) AS n FROM cloud_items').get(),
+    db.prepare('SELECT COUNT(*) AS n FROM cloud_item_labels').get(),
   ])
 }
 
@@ -139,7 +141,7 @@ describe('the login check on every /api route', () => {
     expect(answers.filter((a) => a.status !== expected || a.envelope !== expected)).toEqual([])
     expect(reached).toEqual([])
     expect(filesUnder(path.join(dataDir, 'files'))).toEqual(files)
-    expect(files).toEqual([])
+    expect(filesUnder(path.join(dataDir, 'files', 'avatars'))).toEqual([])
     expect(snapshot()).toBe(before)
   })
 })
