@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx.ts'
+import iconFontAsFile from './vite-icon-font.ts'
 import pkg from './package.json' with { type: 'json' }
 
 export default defineConfig(({ mode }) => {
@@ -12,7 +13,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: './',
-    plugins: [vue()],
+    plugins: [vue(), iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/orvanta', import.meta.url)))],
     define: {
       __APP_NAME__: JSON.stringify(pkg.name),
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -24,16 +25,19 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       rollupOptions: {
         output: {
-          manualChunks(id: string) {
-            if (id.includes('/src/pagesA/')) return 'pagesA'
-            return undefined
+          codeSplitting: {
+            groups: [
+              { name: 'pagesA', test: /[\\/]src[\\/]pagesA[\\/]/ },
+              // what the first screen needs comes in one file, not in a dozen small ones one after the other
+              { name: 'initial', tags: ['$initial'] },
+            ],
           },
         },
       },
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'postcss-rpx.test.ts'],
+      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'postcss-rpx.test.ts', 'vite-icon-font.test.ts'],
       environmentMatchGlobs: undefined,
       restoreMocks: true,
       // Vant's per-component style entries import CSS, which Node cannot load unbundled.

@@ -2,9 +2,13 @@ import type { Component } from 'vue'
 import { navigateTo, type PageEntry, type PageFlags } from '@/platform/navigation'
 
 // Every page file is its own lazy chunk (pagesA/ shares one); a path works as soon as its file exists.
-const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pagesA/**/*.vue', '!./pages/dev/**'])
+// The entry page comes with the main script, so the first screen waits for no second fetch.
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pagesA/**/*.vue', '!./pages/dev/**', '!./pages/ad/**'])
+const eager = import.meta.glob<{ default: Component }>('./pages/ad/ad.vue', { eager: true })
 
 function page(path: string, title: string, flags?: PageFlags): PageEntry {
+  const loaded = eager[`./${path}.vue`]
+  if (loaded) return { path, title, flags, load: () => Promise.resolve(loaded.default) }
   const file = files[`./${path}.vue`]
   return { path, title, flags, load: file ? () => file().then((m) => m.default) : undefined }
 }
