@@ -75,7 +75,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500)
-    if (status >= 500) {
+    // 511 is the refusal the app shows the user, not a server fault
+    if (status >= 500 && !(error instanceof HttpError && status === 511)) {
       request.log.error({ err: error }, 'request failed')
       return fail(reply, 500, '服务器内部错误')
     }

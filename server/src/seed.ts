@@ -3,6 +3,7 @@ import type { Db } from './db.ts'
 import { hashPassword } from './password.ts'
 import { DEMO_MOBILE } from './settings.ts'
 import { seedCloud } from './seed-cloud.ts'
+import { seedAlarms } from './seed-alarms.ts'
 
 export const DICTS: Record<string, [value: string, label: string][]> = {
   detector_status: [['1', '在线'], ['0', '离线']],
@@ -273,4 +274,5 @@ export function seed(db: Db, opts: SeedOptions): void {
   })
   run()
   if (opts.filesDir) seedCloud(db, { filesDir: opts.filesDir, now, userIds: [USERS[0][0], USERS[1][0]], random })
+  seedAlarms(db, { now })
 }

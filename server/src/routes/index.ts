@@ -10,6 +10,9 @@ import capture from './capture.ts'
 import rtc from './rtc.ts'
 import stream from './stream.ts'
 import cloud from './cloud.ts'
+import alarm from './alarm.ts'
+import alarmMedia from './alarm-media.ts'
+import workOrder from './work-order.ts'
 
 /**
  * The app's API, one line per route module. Everything registered here is inside the login
@@ -23,6 +26,8 @@ async function api(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   await app.register(cloud, { ...opts, prefix: '/api' })
   await app.register(capture, { ...opts, prefix: '/api' })
   await app.register(stream, opts)
+  await app.register(alarm, { ...opts, prefix: '/api' })
+  await app.register(workOrder, { ...opts, prefix: '/api' })
   // an unknown /api path needs a login as well, so it tells nothing to a caller without one
   await app.register(
     async (unknown) => {
@@ -35,5 +40,7 @@ async function api(app: FastifyInstance, opts: RouteOptions): Promise<void> {
 export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   // WebRTC signalling at the server root, outside the login scope: it carries no token
   await app.register(rtc, opts)
+  // alarm pictures and clips are what <img> and <video> load, which carry no token
+  await app.register(alarmMedia, opts)
   await app.register(loginScope, { db: opts.db, routes: (scope) => api(scope, opts) })
 }
