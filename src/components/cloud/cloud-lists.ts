@@ -1,0 +1,88 @@
+import dayjs from 'dayjs'
+
+/** One snapshot (type 1) or recording (type 2) as the library lists it. */
+export interface CloudItem {
+  id: number | string
+  type: number | string
+  url: string
+  mergeUrl: string
+  createTime: string
+  detectorId: number | string
+  checked?: boolean
+  [field: string]: unknown
+}
+
+/** A year or month card. */
+export interface CloudGroup {
+  createTime: string
+  count: number
+  mergeUrl: string
+}
+
+export interface CloudLabel {
+  id: number | string
+  labelName: string
+  checked?: boolean
+  label?: string
+}
+
+export interface CloudFilter {
+  detector: string
+  label: string
+  type: string
+  date: string
+}
+
+export const PAGE_SIZE = 32
+/** A long press right after the list moved is the end of a scroll, not a press. */
+export const SCROLL_GUARD_MS = 50
+/** How long a finger must stay down for a long press. */
+export const LONG_PRESS_MS = 350
+
+export const isRecording = (item: Pick<CloudItem, 'type'>) => String(item.type) === '2'
+
+export function countText(count: number): string | number {
+  return count > 100 ? '100+' : count
+}
+
+export function yearDateLine(groups: readonly CloudGroup[]): string {
+  if (groups.length === 0) return ''
+  if (groups.length === 1) return groups[0].createTime
+  return `${groups[groups.length - 1].createTime} - ${groups[0].createTime}`
+}
+
+/** The month lists joined in the server's key order, and the first key as "YYYY年MM月". */
+export function monthView(answer: unknown): { list: CloudGroup[]; date: string } {
+  const byMonth = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {}
+  const keys = Object.keys(byMonth)
+  if (keys.length === 0) return { list: [], date: '' }
+  const list = keys.flatMap((k) => (Array.isArray(byMonth[k]) ? (byMonth[k] as CloudGroup[]) : []))
+  const first = dayjs(keys[0])
+  return { list, date: first.isValid() ? first.format('YYYY年MM月') : '' }
+}
+
+const datePart = (time: string) => String(time ?? '').split(' ')[0]
+
+export function dayDateLine(items: readonly CloudItem[]): string {
+  if (items.length === 0) return ''
+  return `${datePart(items[0].createTime)} - ${datePart(items[items.length - 1].createTime)}`
+}
+
+export function allDateLine(startTime: string, endTime: string): string {
+  return `${datePart(endTime)} - ${datePart(startTime)}`
+}
+
+export const unselected = <T extends CloudItem>(items: readonly T[]): T[] => items.map((i) => ({ ...i, checked: false }))
+
+export const selectedIds = (items: readonly CloudItem[]) => items.filter((i) => i.checked).map((i) => i.id)
+
+/** Whether the all view should load its next page: `index` pages of 32 hold fewer than `total`. */
+export function hasNextPage(index: number, total: number): boolean {
+  return index * PAGE_SIZE < total
+}
+
+/** A long press enters selection mode only when not selecting already and the list has been still for 50 ms. */
+export function longPressCounts(now: number, scrollTime: number | undefined, isChoice: boolean): boolean {
+  if (isChoice) return false
+  return scrollTime === undefined || now - scrollTime >= SCROLL_GUARD_MS
+}

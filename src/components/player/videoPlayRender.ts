@@ -1,0 +1,151 @@
+import { messageHandler, type RenderEmit, type RenderMessage, type RenderSide } from '@/components/bridge'
+import { findById, findPageContent, READY_POLL_MS } from './playerRender'
+import { isRotated, restorePageContent, rotatePageContent } from './rotation'
+
+/** What the render side uses of a video.js player. */
+export interface FilePlayer {
+  play(): Promise<void> | void
+  pause(): void
+  currentTime(seconds?: number): number | void
+  duration(): number
+  playbackRate(rate?: number): number | void
+  on(event: string, fn: () => void): void
+  dispose(): void
+}
+export type VideoLibrary = (el: HTMLVideoElement, options: Record<string, unknown>) => FilePlayer
+
+export interface VideoPlayRenderOptions {
+  /** Starts loading the video library; the render side polls for it every 10 ms. */
+  loadLibrary?: () => Promise<unknown>
+  library: () => VideoLibrary | undefined
+  pageContent?: (el: HTMLElement) => HTMLElement | null
+}
+
+/** Recordings made in Chromium are WebM; everything else is played as MP4. */
+export function sourceType(url: string): string {
+  return /\.webm(?:$|[?#])/i.test(url) ? 'video/webm' : 'video/mp4'
+}
+
+/** The video.js settings of the file player. */
+export function libraryOptions(url: string, ios: boolean): Record<string, unknown> {
+  return {
+    autoplay: true,
+    controls: false,
+    loop: false,
+    muted: ios,
+    preload: 'auto',
+    fluid: true,
+    language: 'zh-CN',
+    errorDisplay: false,
+    posterImage: false,
+    textTrackDisplay: false,
+    bigPlayButton: true,
+    html5: { vhs: { withCredentials: false } },
+    sources: [{ src: url, type: sourceType(url) }],
+  }
+}
+
+/**
+ * The render side of the file player: waits for the video library, plays the item's file
+ * through it and reports its length, position and end to the component.
+ */
+export class VideoPlayRender implements RenderSide {
+  private readyPoll: ReturnType<typeof setInterval> | null = null
+  private player: FilePlayer | null = null
+  private video: HTMLVideoElement | null = null
+  private turned: HTMLElement | null = null
+  private disposed = false
+
+  readonly receiveLogicLayer = messageHandler({
+    init: (m) => this.init(m),
+    play: () => { void Promise.resolve(this.player?.play()).catch(() => undefined) },
+    pause: () => this.player?.pause(),
+    totalDuration: (m) => { if (typeof m.data === 'number' && Number.isFinite(m.data)) this.player?.currentTime(m.data) },
+    speed: (m) => { const rate = Number(m.data); if (rate > 0) this.player?.playbackRate(rate) },
+    requestFullScreen: () => this.turn(true),
+    exitFullScreen: () => this.turn(false),
+  })
+
+  constructor(private readonly el: HTMLElement, private readonly emit: RenderEmit, private readonly options: VideoPlayRenderOptions) {
+    this.readyPoll = setInterval(() => this.checkLibrary(), READY_POLL_MS)
+    options.loadLibrary?.().then(() => this.checkLibrary(), () => this.stopPolling())
+    this.checkLibrary()
+  }
+
+  private checkLibrary() {
+    if (this.readyPoll === null || !this.options.library()) return
+    this.stopPolling()
+    this.emit({ type: 'init' })
+  }
+
+  private stopPolling() {
+    if (this.readyPoll !== null) clearInterval(this.readyPoll)
+    this.readyPoll = null
+  }
+
+  private report(data: Record<string, unknown>) {
+    this.emit({ type: 'updateAppointVideoControl', data })
+  }
+
+  private init(message: RenderMessage) {
+    const record = message.video as { ref?: unknown; url?: unknown } | undefined
+    const library = this.options.library()
+    if (this.disposed || !library || !record || typeof record.ref !== 'string') return
+    const parent = findById(this.el, 'videoParent_' + record.ref)
+    if (!parent) return
+    this.releasePlayer()
+    const ios = message.platform === 'ios'
+    const video = document.createElement('video')
+    video.id = record.ref
+    video.className = 'video-js'
+    if (ios) {
+      video.setAttribute('playsinline', 'true')
+      video.setAttribute('webkit-playsinline', 'true')
+    }
+    parent.appendChild(video)
+    this.video = video
+    const url = typeof record.url === 'string' ? record.url : ''
+    const player = library(video, libraryOptions(url, ios))
+    this.player = player
+    // A WebM from a media recorder only learns its length once it has been read through.
+    const length = () => {
+      const d = player.duration()
+      if (Number.isFinite(d) && d > 0) this.report({ totalDuration: d })
+    }
+    player.on('loadedmetadata', length)
+    player.on('durationchange', length)
+    player.on('timeupdate', () => this.report({ nowDuration: Number(player.currentTime()) || 0 }))
+    player.on('ended', () => this.report({ isPlay: false }))
+  }
+
+  private turn(on: boolean) {
+    const content = (this.options.pageContent ?? findPageContent)(this.el)
+    if (!content) return
+    if (on) {
+      rotatePageContent(content)
+      this.turned = content
+      this.emit({ api: 'rotationEnd' })
+    } else {
+      restorePageContent(content)
+      this.turned = null
+    }
+  }
+
+  private releasePlayer() {
+    const player = this.player
+    this.player = null
+    try { player?.dispose() } catch { /* a half-built player still lets the slot go */ }
+    this.video?.remove()
+    this.video = null
+  }
+
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    this.stopPolling()
+    this.releasePlayer()
+    const content = this.turned
+    this.turned = null
+    if (content && isRotated(content)) restorePageContent(content)
+  }
+}
