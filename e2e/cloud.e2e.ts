@@ -1,0 +1,166 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { test, expect, login, type DemoServer, type LoginUser } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+
+const cells = (page: Page) => page.locator('[data-testid="cloud-item"]')
+const tab = (page: Page, text: string) => page.locator('.cloud-library__tab', { hasText: new RegExp(`^${text}$`) })
+const navButton = (page: Page, text: string) => page.locator('.cloud-library__nav-btn', { hasText: text })
+// pages below the top stay in the document, hidden, with their sheets
+const chooser = (page: Page, title: string) => page.locator(`[data-testid="chooser-${title}"]:visible`)
+
+async function openLibrary(page: Page, server: DemoServer): Promise<LoginUser> {
+  const user = await login(page, server)
+  await page.goto('/')
+  await page.getByRole('button', { name: '立即进入' }).click()
+  await page.getByRole('button', { name: '云端库' }).click()
+  await expect(page.locator('[data-testid="cloud-group"]').first()).toBeVisible()
+  return user
+}
+
+function count(server: DemoServer, userId: number, where = '1 = 1', ...args: unknown[]): number {
+  return (server.db.prepare(`SELECT COUNT(*) AS n FROM cloud_items WHERE user_id = ? AND ${where}`).get(userId, ...args) as { n: number }).n
+}
+
+/** Every picture of the locator has arrived and decoded. */
+async function expectPicturesLoaded(page: Page, selector: string) {
+  await expect.poll(() => page.evaluate((sel) => {
+    const imgs = [...document.querySelectorAll<HTMLImageElement>(sel)]
+    return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0)
+  }, selector)).toBe(true)
+}
+
+test.describe('cloud library', () => {
+  test('browse year → month → day with real pictures', async ({ page, server }) => {
+    const user = await openLibrary(page, server)
+    const years = server.db.prepare(
+      'SELECT substr(create_time, 1, 4) AS y, COUNT(*) AS n FROM cloud_items WHERE user_id = ? GROUP BY y ORDER BY y DESC',
+    ).all(user.id) as { y: string; n: number }[]
+    const cards = page.locator('[data-testid="cloud-group"]')
+    await expect(cards).toHaveCount(years.length)
+    await expect(cards.first()).toContainText(years[0].y)
+    await expect(cards.first()).toContainText(years[0].n > 100 ? '100+' : String(years[0].n))
+    await expect(page.getByTestId('cloud-date')).toHaveText(`${years[years.length - 1].y} - ${years[0].y}`)
+    await expectPicturesLoaded(page, '.group-card__cover')
+
+    await cards.first().click()
+    const month = (server.db.prepare(
+      'SELECT substr(create_time, 1, 7) AS m FROM cloud_items WHERE user_id = ? AND create_time LIKE ? ORDER BY create_time DESC LIMIT 1',
+    ).get(user.id, `${years[0].y}-%`) as { m: string }).m
+    await expect(page.getByTestId('cloud-date')).toHaveText(`${month.slice(0, 4)}年${month.slice(5, 7)}月`)
+    await expect(tab(page, '月')).toHaveClass(/is-active/)
+    await page.locator('[data-testid="cloud-group"]').first().click()
+
+    await expect(tab(page, '日')).toHaveClass(/is-active/)
+    await expect(cells(page)).toHaveCount(count(server, Number(user.id), 'create_time LIKE ?', `${month}-%`))
+    await expectPicturesLoaded(page, '.cloud-grid__thumb')
+    const recordings = count(server, Number(user.id), "type = 2 AND create_time LIKE ?", `${month}-%`)
+    await expect(page.locator('.cloud-grid__play')).toHaveCount(recordings)
+  })
+
+  test('two items moved to a label are exactly what the label filter shows', async ({ page, server }) => {
+    const labelId = Number(server.db.prepare('INSERT INTO cloud_labels (label_name, sort) VALUES (?, 99)').run('<b>专项检查</b>').lastInsertRowid)
+    const user = await openLibrary(page, server)
+    await tab(page, '所有').click()
+    await expect(cells(page)).toHaveCount(32)
+    const ids = [await cells(page).nth(1).getAttribute('data-id'), await cells(page).nth(4).getAttribute('data-id')].map(Number)
+
+    await navButton(page, '选择').click()
+    await cells(page).nth(1).click()
+    await cells(page).nth(4).click()
+    await expect(page.getByText('选中 2 个')).toBeVisible()
+    await page.getByText('移动到标签').click()
+    const labels = chooser(page, '选择标签')
+    // markup in a label name is text
+    await labels.getByText('<b>专项检查</b>', { exact: true }).click()
+    const moved = page.waitForResponse((r) => r.url().endsWith('/api/cmsCloud/mobileLabel'))
+    await labels.getByText('确定').click()
+    expect((await (await moved).json()).status).toBe(200)
+    await expect(page.getByText('操作成功！')).toBeVisible()
+    await expect(page.getByText('选中 2 个')).toBeHidden()
+
+    const tagged = server.db.prepare('SELECT item_id, label_id FROM cloud_item_labels WHERE item_id IN (?, ?) ORDER BY item_id').all(...ids)
+    expect(tagged).toEqual([...ids].sort((a, b) => a - b).map((id) => ({ item_id: id, label_id: labelId })))
+    expect(count(server, Number(user.id), 'id IN (SELECT item_id FROM cloud_item_labels WHERE label_id = ?)', labelId)).toBe(2)
+
+    await navButton(page, '筛选').click()
+    await page.locator('.cloud-screen__box', { hasText: '选择标签' }).click()
+    await chooser(page, '选择标签').getByText('<b>专项检查</b>', { exact: true }).click()
+    await chooser(page, '选择标签').getByText('确定').click()
+    await expect(page.locator('.cloud-screen__box', { hasText: '<b>专项检查</b>' })).toBeVisible()
+    const listed = page.waitForRequest((r) => r.url().endsWith('/api/cmsCloud/getCloudAllByConditions'))
+    await page.getByRole('button', { name: '确定' }).click()
+    expect(new URLSearchParams((await listed).postData() ?? '').get('label')).toBe(String(labelId))
+    await expect(cells(page)).toHaveCount(2)
+    const shown = await cells(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
+    expect(shown.sort()).toEqual([...ids].sort())
+  })
+
+  test('a recording plays in the detail, its speed control sets the rate, full screen turns the page', async ({ page, server }) => {
+    const user = await openLibrary(page, server)
+    await navButton(page, '筛选').click()
+    await page.locator('.cloud-screen__box', { hasText: '选择类型' }).click()
+    await chooser(page, '选择类型').getByText('录屏', { exact: true }).click()
+    await chooser(page, '选择类型').getByText('确定').click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await tab(page, '所有').click()
+    await expect(cells(page)).toHaveCount(Math.min(32, count(server, Number(user.id), 'type = 2')))
+    await expect(page.locator('.cloud-grid__play')).toHaveCount(await cells(page).count())
+    const id = Number(await cells(page).first().getAttribute('data-id'))
+    const item = server.db.prepare('SELECT url, create_time FROM cloud_items WHERE id = ?').get(id) as { url: string; create_time: string }
+    await cells(page).first().click()
+
+    await expect(page.getByText('保存时间:' + item.create_time)).toBeVisible()
+    // video.js moves the id to its wrapper
+    const video = page.locator('#videoParent_mainVideo video')
+    await expect(video).toHaveAttribute('src', new RegExp(item.url.replace(/\./g, '\\.') + '$'))
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
+    await expect(page.getByTestId('progress-now')).not.toHaveText('0:00')
+
+    await page.getByText('倍速').click()
+    await expect(page.getByText('1.5X')).toBeVisible()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5)
+
+    await page.getByAltText('暂停').click()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+
+    const tap = page.getByTestId('file-player-tap')
+    await tap.dblclick()
+    await expect(page.locator('.full-video')).toBeVisible()
+    await expect(page.locator('[data-testid="cloud-strip-item"]').first()).toBeHidden()
+  })
+
+  test('deleting from the detail removes the item and its file from the server', async ({ page, server }) => {
+    const user = await openLibrary(page, server)
+    await tab(page, '所有').click()
+    await expect(cells(page)).toHaveCount(32)
+    const first = Number(await cells(page).first().getAttribute('data-id'))
+    const second = Number(await cells(page).nth(1).getAttribute('data-id'))
+    const row = server.db.prepare('SELECT file, img_file FROM cloud_items WHERE id = ?').get(first) as { file: string; img_file: string }
+    const file = path.join(server.dataDir, 'files', row.file)
+    expect(fs.existsSync(file)).toBe(true)
+    const before = count(server, Number(user.id))
+
+    await cells(page).first().click()
+    await expect(page.locator('[data-testid="cloud-strip-item"]').first()).toHaveClass(/is-shown/)
+    await page.getByText('编辑').click()
+    await page.locator('.cloud-actions__delete').click()
+    await expect(page.getByText('确认删除吗？')).toBeVisible()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('删除成功！')).toBeVisible()
+
+    // the next item of the list is shown
+    await expect(page.locator(`[data-testid="cloud-strip-item"][data-id="${first}"]`)).toHaveCount(0)
+    await expect(page.locator(`[data-testid="cloud-strip-item"][data-id="${second}"]`)).toHaveClass(/is-shown/)
+    expect(server.db.prepare('SELECT id FROM cloud_items WHERE id = ?').get(first)).toBeUndefined()
+    expect(count(server, Number(user.id))).toBe(before - 1)
+    expect(fs.existsSync(file)).toBe(false)
+    const res = await page.request.get(`${server.baseURL}/files/${row.file}`)
+    expect(res.status()).toBe(404)
+
+    // back in the browser, the view is loaded again without it
+    await page.locator('.cloud-detail .van-nav-bar__left').click()
+    await expect(cells(page).first()).not.toHaveAttribute('data-id', String(first))
+    await expect(page.locator(`[data-testid="cloud-item"][data-id="${first}"]`)).toHaveCount(0)
+  })
+})
