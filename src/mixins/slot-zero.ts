@@ -1,5 +1,6 @@
 import { onScopeDispose } from 'vue'
-import { defaultSlot, useStore, type SlotRecord, type VideoCommon } from '@/store'
+import { defaultSlot, useStore } from '@/store'
+import type { SlotRecord, VideoCommon } from '@/types'
 
 const WALL_FIELDS = ['activeIndex', 'isFull', 'isLock', 'total'] as const
 type WallFields = Pick<VideoCommon, (typeof WALL_FIELDS)[number]>
