@@ -27,7 +27,8 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             groups: [
-              { name: 'pagesA', test: /[\\/]src[\\/]pagesA[\\/]/ },
+              // only the pages themselves: what they share with the first screen must not pull the chunk into it
+              { name: 'pagesA', test: /[\\/]src[\\/]pagesA[\\/]/, includeDependenciesRecursively: false },
               // what the first screen needs comes in one file, not in a dozen small ones one after the other
               { name: 'initial', tags: ['$initial'] },
             ],
