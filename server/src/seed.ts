@@ -4,6 +4,7 @@ import { hashPassword } from './password.ts'
 import { DEMO_MOBILE } from './settings.ts'
 import { seedCloud } from './seed-cloud.ts'
 import { seedAlarms } from './seed-alarms.ts'
+import { seedMap } from './seed-map.ts'
 
 export const DICTS: Record<string, [value: string, label: string][]> = {
   detector_status: [['1', '在线'], ['0', '离线']],
@@ -271,6 +272,7 @@ export function seed(db: Db, opts: SeedOptions): void {
       )
       confirmed += 1
     }
+    seedMap(db, now)
   })
   run()
   if (opts.filesDir) seedCloud(db, { filesDir: opts.filesDir, now, userIds: [USERS[0][0], USERS[1][0]], random })

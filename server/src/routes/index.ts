@@ -13,6 +13,7 @@ import cloud from './cloud.ts'
 import alarm from './alarm.ts'
 import alarmMedia from './alarm-media.ts'
 import workOrder from './work-order.ts'
+import map from './map.ts'
 
 /**
  * The app's API, one line per route module. Everything registered here is inside the login
@@ -25,6 +26,7 @@ async function api(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   await app.register(ptz, { ...opts, prefix: '/api' })
   await app.register(cloud, { ...opts, prefix: '/api' })
   await app.register(capture, { ...opts, prefix: '/api' })
+  await app.register(map, { ...opts, prefix: '/api' })
   await app.register(stream, opts)
   await app.register(alarm, { ...opts, prefix: '/api' })
   await app.register(workOrder, { ...opts, prefix: '/api' })

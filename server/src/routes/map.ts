@@ -1,0 +1,215 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import { HttpError, ok } from '../envelope.ts'
+import { HANGZHOU_PLACES } from '../data/hangzhou-places.ts'
+import type { RouteOptions } from './types.ts'
+
+const EARTH_RADIUS_M = 6371008.8
+const MAX_ALARMS = 50
+const MAX_TIPS = 10
+
+/** Great-circle distance in metres (haversine), positions as [longitude, latitude] in degrees. */
+export function distanceMetres(a: [number, number], b: [number, number]): number {
+  const rad = Math.PI / 180
+  const dLat = (b[1] - a[1]) * rad
+  const dLng = (b[0] - a[0]) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** A stored coordinate, or null when it is not a finite number in range. */
+function coordinate(value: string, limit: number): number | null {
+  if (!/^-?\d{1,3}(\.\d+)?$/.test(value.trim())) return null
+  const n = Number(value)
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+}
+
+interface ChannelRow {
+  id: number
+  detector_code: string
+  channel_code: string
+  channel_name: string
+  detector_name: string
+  status: string
+  type: number
+  lng: string
+  lat: string
+  thumbnail_url: string
+  address: string
+  ptz_type: number
+  pending: number
+}
+
+interface AlarmRow {
+  id: number
+  event_id: number
+  channel_id: number
+  level: number
+  alarm_time: string
+  name: string
+  channel_name: string
+  detector_name: string
+}
+
+const Envelope = <T extends ReturnType<typeof Type.Object>>(data: T) =>
+  Type.Object({ status: Type.Number(), message: Type.String(), error: Type.String(), data })
+
+const Channel = Type.Object({
+  id: Type.Number(),
+  detectorCode: Type.String(),
+  channelCode: Type.String(),
+  channelName: Type.String(),
+  status: Type.String(),
+  type: Type.Number(),
+  thumbnailUrl: Type.String(),
+  ptzType: Type.Number(),
+})
+
+const Detector = Type.Object({
+  id: Type.Number(),
+  detectorCode: Type.String(),
+  detectorName: Type.String(),
+  channelCode: Type.String(),
+  channelName: Type.String(),
+  status: Type.String(),
+  isAlarm: Type.Boolean(),
+  lng: Type.String(),
+  lat: Type.String(),
+  address: Type.String(),
+  thumbnailUrl: Type.String(),
+  distance: Type.Number(),
+  children: Type.Array(Channel),
+})
+
+const Alarm = Type.Object({
+  id: Type.Number(),
+  eventId: Type.Number(),
+  level: Type.Number(),
+  alarmTime: Type.String(),
+  name: Type.String(),
+  channelId: Type.Number(),
+  channelName: Type.String(),
+  detectorName: Type.String(),
+})
+
+const Tip = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  district: Type.String(),
+  address: Type.String(),
+  location: Type.String(),
+})
+
+const AroundQuery = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  length: Type.Number({ exclusiveMinimum: 0, maximum: 50000 }),
+})
+
+const TipsQuery = Type.Object({
+  keywords: Type.String({ minLength: 1, maxLength: 50 }),
+  city: Type.Optional(Type.String({ maxLength: 20 })),
+})
+
+type DetectorRecord = Static<typeof Detector>
+
+/** Cameras around a point for the map, and the place search that stands in for the map service's. */
+export default async function map(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const { db } = opts
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  const channels = db.prepare(
+    `SELECT c.id, c.detector_code, c.channel_code, c.channel_name, c.detector_name, c.status, c.type, c.lng, c.lat,
+       c.thumbnail_url, c.address, c.ptz_type,
+       (SELECT COUNT(*) FROM alarms a WHERE a.channel_id = c.id AND a.status = 1) AS pending
+     FROM channels c ORDER BY c.sort, c.id`,
+  )
+  const pendingAlarms = db.prepare(
+    `SELECT a.id, a.event_id, a.channel_id, a.level, a.alarm_time, a.name, c.channel_name, c.detector_name
+     FROM alarms a JOIN channels c ON c.id = a.channel_id
+     WHERE a.status = 1 ORDER BY a.alarm_time DESC, a.id DESC`,
+  )
+
+  api.get('/dmsDetector/getByCoordinate', {
+    schema: { querystring: AroundQuery, response: { 200: Envelope(Type.Object({ detector: Type.Array(Detector), alarm: Type.Array(Alarm) })) } },
+  }, async (request, reply) => {
+    if (!request.user) throw new HttpError(511, '请先登录')
+    const { lat, lng, length } = request.query
+    // the validator lets "Infinity" through as a number
+    for (const [name, value] of [['lat', lat], ['lng', lng], ['length', length]] as const) {
+      if (!Number.isFinite(value)) throw new HttpError(400, `参数${name}必须是数字`)
+    }
+    const centre: [number, number] = [lng, lat]
+    const detector: DetectorRecord[] = []
+    for (const row of channels.all() as ChannelRow[]) {
+      const x = coordinate(row.lng, 180)
+      const y = coordinate(row.lat, 90)
+      if (x === null || y === null) continue
+      const distance = distanceMetres(centre, [x, y])
+      if (distance > length) continue
+      detector.push({
+        id: row.id,
+        detectorCode: row.detector_code,
+        detectorName: row.detector_name,
+        channelCode: row.channel_code,
+        channelName: row.channel_name,
+        status: row.status,
+        isAlarm: row.pending > 0,
+        lng: row.lng,
+        lat: row.lat,
+        address: row.address,
+        thumbnailUrl: row.thumbnail_url,
+        distance: Math.round(distance),
+        children: [{
+          id: row.id,
+          detectorCode: row.detector_code,
+          channelCode: row.channel_code,
+          channelName: row.channel_name,
+          status: row.status,
+          type: row.type,
+          thumbnailUrl: row.thumbnail_url,
+          ptzType: row.ptz_type,
+        }],
+      })
+    }
+    detector.sort((a, b) => a.distance - b.distance)
+    const shown = new Set(detector.map((d) => d.id))
+    const alarm = (pendingAlarms.all() as AlarmRow[])
+      .filter((a) => shown.has(a.channel_id))
+      .slice(0, MAX_ALARMS)
+      .map((a) => ({
+        id: a.id,
+        eventId: a.event_id,
+        level: a.level,
+        alarmTime: a.alarm_time,
+        name: a.name,
+        channelId: a.channel_id,
+        channelName: a.channel_name,
+        detectorName: a.detector_name,
+      }))
+    return ok(reply, { detector, alarm })
+  })
+
+  api.get('/map/inputtips', {
+    schema: { querystring: TipsQuery, response: { 200: Envelope(Type.Object({ tips: Type.Array(Tip) })) } },
+  }, async (request, reply) => {
+    if (!request.user) throw new HttpError(511, '请先登录')
+    const keyword = request.query.keywords.trim().toLowerCase()
+    if (keyword === '') return ok(reply, { tips: [] })
+    const ranked: { rank: number; at: number; order: number; tip: Static<typeof Tip> }[] = []
+    HANGZHOU_PLACES.forEach(([name, district, address, lng, lat], order) => {
+      const inName = name.toLowerCase().indexOf(keyword)
+      const inRest = (district + address).toLowerCase().indexOf(keyword)
+      if (inName < 0 && inRest < 0) return
+      const location = lng === undefined || lat === undefined ? '' : `${lng.toFixed(6)},${lat.toFixed(6)}`
+      ranked.push({
+        rank: inName >= 0 ? 0 : 1,
+        at: inName >= 0 ? inName : inRest,
+        order,
+        tip: { id: `HZ${String(order + 1).padStart(4, '0')}`, name, district, address, location },
+      })
+    })
+    ranked.sort((a, b) => a.rank - b.rank || a.at - b.at || a.order - b.order)
+    return ok(reply, { tips: ranked.slice(0, MAX_TIPS).map((r) => r.tip) })
+  })
+}

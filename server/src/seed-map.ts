@@ -1,0 +1,47 @@
+import dayjs from 'dayjs'
+import type { Db } from './db.ts'
+import { gbCode, thumbnailUrl } from './seed.ts'
+
+/**
+ * A second recorder on the north shore of the West Lake, so the map opened at the demo
+ * city's centre shows every kind of marker: online, offline, and in alarm (online or not).
+ */
+const DEVICE = {
+  group: 11, prefix: '3301060001', kind: '118', serial: 2, name: '西湖景区NVR-02', ip: '10.16.1.11',
+  manufacturer: '海域智联', model: 'HY-N8016',
+}
+
+// [name, online, lng, lat, ptz, address, pending alarm: [event type, minutes ago, level, note]?]
+const CAMERAS: [string, boolean, number, number, number, string, [number, number, number, string]?][] = [
+  ['宝石山登山口', true, 120.15291, 30.26188, 1, '北山街宝石山下一弄口'],
+  ['北山街停车场', false, 120.15689, 30.25984, 0, '北山街与环城西路口停车场'],
+  ['少年宫广场东侧', false, 120.15902, 30.26055, 0, '北山街少年宫广场东侧', [4, 20, 1, '疑似烟雾或明火']],
+  ['白堤入口', true, 120.15011, 30.25762, 1, '白堤东端断桥西侧', [1, 120, 2, '检测到人员进入警戒区域']],
+]
+
+export function seedMap(db: Db, now: number): void {
+  const detectorCode = gbCode(DEVICE.prefix, DEVICE.kind, DEVICE.serial)
+  const sortRow = db.prepare('SELECT COALESCE(MAX(sort), 0) AS s FROM channels').get() as { s: number }
+  const chStmt = db.prepare(
+    `INSERT INTO channels (detector_code, channel_code, channel_name, detector_name, status, group_id, type, lng, lat,
+       thumbnail_url, address, manufacturer, model, ip, port, ptz_type, sort)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, 5060, ?, ?)`,
+  )
+  const alarmStmt = db.prepare(
+    `INSERT INTO alarms (event_id, channel_id, level, status, alarm_time, name, url, video)
+     VALUES (?, ?, ?, 1, ?, ?, ?, ?)`,
+  )
+  CAMERAS.forEach(([name, online, lng, lat, ptz, address, alarm], i) => {
+    // channel serials of the first recorders stay below 100
+    const channelCode = gbCode(DEVICE.prefix, '132', 101 + i)
+    const thumb = thumbnailUrl(detectorCode, channelCode)
+    const info = chStmt.run(
+      detectorCode, channelCode, name, DEVICE.name, online ? '1' : '0', DEVICE.group, lng.toFixed(5), lat.toFixed(5),
+      thumb, address, DEVICE.manufacturer, DEVICE.model, DEVICE.ip, ptz, sortRow.s + 1 + i,
+    )
+    if (!alarm) return
+    const [eventId, minutesAgo, level, note] = alarm
+    alarmStmt.run(eventId, Number(info.lastInsertRowid), level, dayjs(now - minutesAgo * 60000).format('YYYY-MM-DD HH:mm:ss'),
+      note, thumb, `${name} 抓拍画面`)
+  })
+}
