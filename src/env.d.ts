@@ -16,6 +16,7 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_URL?: string
   readonly VITE_MAP_PROVIDER?: string
   readonly VITE_RTC_SIGNAL_BASE?: string
+  readonly VITE_MAP_CENTER?: string
 }
 declare const __APP_NAME__: string
 declare const __APP_VERSION__: string

@@ -13,10 +13,10 @@ const DEVICE = {
 
 // [name, online, lng, lat, ptz, address, pending alarm: [event type, minutes ago, level, note]?]
 const CAMERAS: [string, boolean, number, number, number, string, [number, number, number, string]?][] = [
-  ['宝石山登山口', true, 120.15291, 30.26188, 1, '北山街宝石山下一弄口'],
-  ['北山街停车场', false, 120.15689, 30.25984, 0, '北山街与环城西路口停车场'],
-  ['少年宫广场东侧', false, 120.15902, 30.26055, 0, '北山街少年宫广场东侧', [4, 20, 1, '疑似烟雾或明火']],
-  ['白堤入口', true, 120.15011, 30.25762, 1, '白堤东端断桥西侧', [1, 120, 2, '检测到人员进入警戒区域']],
+  ['宝石山下一弄口', true, 120.15402, 30.26004, 1, '北山街宝石山下一弄口'],
+  ['北山街停车场', false, 120.15521, 30.25988, 0, '北山街78号停车场'],
+  ['北山街湖滨步道', false, 120.15377, 30.25862, 0, '北山街湖滨步道东段', [4, 20, 1, '疑似烟雾或明火']],
+  ['北山街游船码头', true, 120.15482, 30.25836, 1, '北山街游船码头', [1, 120, 2, '检测到人员进入警戒区域']],
 ]
 
 export function seedMap(db: Db, now: number): void {

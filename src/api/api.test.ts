@@ -70,6 +70,7 @@ it.each([
   { call: () => ptz.stop({ action: 'sip_ptz', id: 'D1', chid: 'C1', speed: '136', ptzcmd: 'left' }), method: 'GET', path: '/dmsDetector/setPtz', query: { action: 'sip_ptz', id: 'D1', chid: 'C1', speed: '136', ptzcmd: 'stop' } },
   { call: () => ptz.fiStop({ action: 'sip_ptz', id: 'D1', chid: 'C1', speed: '136', ptzcmd: 'zoomin' }), method: 'GET', path: '/dmsDetector/setPtz', query: { action: 'sip_ptz', id: 'D1', chid: 'C1', speed: '136', ptzcmd: 'fiStop' } },
   { call: () => map.getByCoordinate({ lat: 31.2, lng: 121.4, length: 1000 }), method: 'GET', path: '/dmsDetector/getByCoordinate', query: { lat: '31.2', lng: '121.4', length: '1000' } },
+  { call: () => map.inputTips({ keywords: '西湖', city: '全国' }), method: 'GET', path: '/map/inputtips', query: { keywords: '西湖', city: '全国' } },
   { call: () => device.playback({ channelId: 'C1', startTime: 1714492800, endTime: 1714579199, id: 'D1' }), method: 'GET', path: '/gb28181/playback', query: { channelId: 'C1', startTime: '1714492800', endTime: '1714579199', id: 'D1' } },
   { call: () => device.playbackControl({ callId: 'k', ssrc: 's', type: 'scale', scale: '2' }), method: 'GET', path: '/gb28181/playbackControl', query: { callId: 'k', ssrc: 's', type: 'scale', scale: '2' } },
   { call: () => device.liveInvite({ id: 'D1', channelId: 'C1' }), method: 'GET', path: '/gb28181/invite', query: { id: 'D1', channelId: 'C1' } },

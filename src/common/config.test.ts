@@ -74,7 +74,20 @@ describe('buildConfig', () => {
       updateURL: 'https://a.cn/update',
       mapProvider: 'amap',
       rtcSignalBase: 'http://127.0.0.1:8300',
+      mapCenter: [120.1546, 30.2593],
     })
+  })
+
+  it.each([
+    ['', [120.1546, 30.2593]],
+    ['121.4737,31.2304', [121.4737, 31.2304]],
+    [' 116.397 , 39.909 ', [116.397, 39.909]],
+    ['31.2304', [120.1546, 30.2593]],
+    ['200,30', [120.1546, 30.2593]],
+    ['120.1,95', [120.1546, 30.2593]],
+    ['a,b', [120.1546, 30.2593]],
+  ])('map centre "%s" -> %j', (value, want) => {
+    expect(buildConfig({ MODE: 'demo', VITE_MAP_CENTER: value }, ORIGIN).mapCenter).toEqual(want)
   })
 
   it.each([

@@ -16,6 +16,20 @@ export interface AppConfig {
   updateURL: string
   mapProvider: MapProvider
   rtcSignalBase: string
+  /** [longitude, latitude] (GCJ-02) the map opens on when the phone's position is not known. */
+  mapCenter: [number, number]
+}
+
+/** The north shore of the West Lake, Hangzhou: the demo city. */
+export const DEFAULT_MAP_CENTER: [number, number] = [120.1546, 30.2593]
+
+/** "lng,lat" in degrees, or the default when it is not a valid pair. */
+export function parseMapCenter(value: string): [number, number] {
+  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(value)
+  if (!m) return DEFAULT_MAP_CENTER
+  const lng = Number(m[1])
+  const lat = Number(m[2])
+  return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? [lng, lat] : DEFAULT_MAP_CENTER
 }
 
 function withoutTrailingSlash(url: string): string {
@@ -46,6 +60,7 @@ export function buildConfig(env: Record<string, string | boolean | undefined>, o
     mapProvider: provider === 'amap' || provider === 'offline' ? provider : mode === 'production' ? 'amap' : 'offline',
     // the server that serves the app also answers its WebRTC signalling
     rtcSignalBase: withoutTrailingSlash(text('VITE_RTC_SIGNAL_BASE')) || (text('VITE_BASE_URL') ? '' : origin),
+    mapCenter: parseMapCenter(text('VITE_MAP_CENTER')),
   }
 }
 

@@ -41,7 +41,7 @@ interface Detector {
 }
 interface Alarm { id: number; eventId: number; alarmTime: string; channelId: number }
 
-const WEST_LAKE_NORTH = { lng: 120.1535, lat: 30.25935 }
+const WEST_LAKE_NORTH = { lng: 120.1546, lat: 30.2593 }
 const around = async (q: Record<string, string | number>) => {
   const res = await get('/api/dmsDetector/getByCoordinate?' + new URLSearchParams(q as Record<string, string>).toString())
   return { res, body: res.json() as { status: number; data: { detector: Detector[]; alarm: Alarm[] } } }

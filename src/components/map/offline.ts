@@ -1,0 +1,90 @@
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import { sphericalDistance } from './map-data'
+import type { AutoComplete, MapService, MapView, MarkerOptions } from './types'
+
+const TILE = 256
+const BACKGROUND = '#eef1f5'
+const LINE = '#d3d9e2'
+const LABEL = '#98a2b3'
+
+/** A plain background with a coordinate grid: one line and one label per tile, no network. */
+const GridLayer = L.GridLayer.extend({
+  createTile(this: L.GridLayer, coords: L.Coords) {
+    const tile = document.createElement('canvas')
+    tile.width = TILE
+    tile.height = TILE
+    const ctx = tile.getContext('2d')
+    if (!ctx) return tile
+    ctx.fillStyle = BACKGROUND
+    ctx.fillRect(0, 0, TILE, TILE)
+    ctx.strokeStyle = LINE
+    ctx.lineWidth = 1
+    ctx.beginPath()
+    ctx.moveTo(0.5, 0)
+    ctx.lineTo(0.5, TILE)
+    ctx.moveTo(0, 0.5)
+    ctx.lineTo(TILE, 0.5)
+    ctx.stroke()
+    const map = (this as unknown as { _map?: L.Map })._map
+    if (map) {
+      const corner = map.unproject(coords.scaleBy(L.point(TILE, TILE)), coords.z)
+      ctx.fillStyle = LABEL
+      ctx.font = '11px sans-serif'
+      ctx.fillText(`${corner.lat.toFixed(4)}, ${corner.lng.toFixed(4)}`, 6, 16)
+    }
+    return tile
+  },
+}) as new (options?: L.GridLayerOptions) => L.GridLayer
+
+function view(el: HTMLElement, center: [number, number], zoom: number, zooms: [number, number]): MapView {
+  const map = L.map(el, {
+    center: [center[1], center[0]],
+    zoom,
+    minZoom: zooms[0],
+    maxZoom: zooms[1],
+    zoomControl: false,
+    attributionControl: false,
+  })
+  new GridLayer({ tileSize: TILE }).addTo(map)
+  const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize())
+  resize?.observe(el)
+  let top = 0
+  return {
+    addMarker({ position, icon, size, title, onTap }: MarkerOptions) {
+      const marker = L.marker([position[1], position[0]], {
+        icon: L.icon({ iconUrl: icon, iconSize: size, iconAnchor: [size[0] / 2, size[1]] }),
+        title,
+        alt: title,
+        keyboard: false,
+      })
+      marker.on('click', () => {
+        top += 1
+        marker.setZIndexOffset(10000 + top)
+        onTap()
+      })
+      marker.addTo(map)
+      return marker
+    },
+    removeMarkers(markers) {
+      for (const m of markers) (m as L.Marker).remove()
+    },
+    setCenter(c) {
+      map.setView([c[1], c[0]], map.getZoom(), { animate: false })
+    },
+    getZoom: () => map.getZoom(),
+    destroy() {
+      resize?.disconnect()
+      map.remove()
+    },
+  }
+}
+
+/** Leaflet without tiles from the network; place search goes to the given search (the demo server's). */
+export function offlineService(search: AutoComplete['search']): MapService {
+  return {
+    createMap: (el, o) => view(el, o.center, o.zoom, o.zooms),
+    createAutoComplete: () => ({ search }),
+    distance: sphericalDistance,
+  }
+}

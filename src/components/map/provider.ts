@@ -1,0 +1,21 @@
+import { config } from '@/common/config'
+import { inputTips } from '@/api/map'
+import type { MapServiceLoader, RawTip } from './types'
+
+/** The server's place search answers tips with `location` as "lng,lat" or "". */
+async function searchPlaces(keyword: string): Promise<RawTip[]> {
+  const res = await inputTips<{ tips?: unknown }>({ keywords: keyword, city: '全国' })
+  const tips = res.data.data?.tips
+  return Array.isArray(tips) ? (tips as RawTip[]) : []
+}
+
+/** The map service of this build; either one is its own lazy chunk, loaded by the map page only. */
+export function mapServiceLoader(provider = config.mapProvider): MapServiceLoader {
+  if (provider === 'amap') {
+    return async () => {
+      const [{ loadAmapService }, loader] = await Promise.all([import('./amap'), import('@amap/amap-jsapi-loader')])
+      return loadAmapService({ key: config.gdkey, securityJsCode: config.gdJscode, loader })
+    }
+  }
+  return async () => (await import('./offline')).offlineService(searchPlaces)
+}
