@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import { HttpError, ok } from '../envelope.ts'
 import { HANGZHOU_PLACES } from '../data/hangzhou-places.ts'
+import { Envelope } from './envelope-schema.ts'
 import type { RouteOptions } from './types.ts'
 
 const EARTH_RADIUS_M = 6371008.8
@@ -51,9 +52,6 @@ interface AlarmRow {
   channel_name: string
   detector_name: string
 }
-
-const Envelope = <T extends ReturnType<typeof Type.Object>>(data: T) =>
-  Type.Object({ status: Type.Number(), message: Type.String(), error: Type.String(), data })
 
 const Channel = Type.Object({
   id: Type.Number(),
