@@ -1,5 +1,8 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
+import { ffmpegPath } from '../server/src/media/ffmpeg.ts'
 import { test, expect, login, type DemoServer, type LoginUser } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
@@ -28,6 +31,29 @@ async function expectPicturesLoaded(page: Page, selector: string) {
     const imgs = [...document.querySelectorAll<HTMLImageElement>(sel)]
     return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0)
   }, selector)).toBe(true)
+}
+
+/** A real file from ffmpeg's test picture: a 1280×720 JPEG or a short WebM like the ones Chromium records. */
+function media(kind: 'jpg' | 'webm'): Buffer {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-media-'))
+  const file = path.join(dir, `clip.${kind}`)
+  const args = kind === 'jpg'
+    ? ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=1', '-frames:v', '1', '-q:v', '4', file]
+    : ['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=15:duration=4', '-c:v', 'libvpx', '-b:v', '600k', file]
+  const out = spawnSync(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-y', ...args])
+  try {
+    if (out.status !== 0) throw new Error(String(out.stderr))
+    return fs.readFileSync(file)
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function api(server: DemoServer, token: string, url: string, body: URLSearchParams | FormData) {
+  const res = await fetch(`${server.baseURL}/api${url}`, { method: 'POST', headers: { Authorization: token }, body })
+  const json = (await res.json()) as { status: number; message: string; data: Record<string, unknown> }
+  if (json.status !== 200) throw new Error(`${url}: ${json.message}`)
+  return json.data
 }
 
 test.describe('cloud library', () => {
@@ -162,5 +188,40 @@ test.describe('cloud library', () => {
     await page.locator('.cloud-detail .van-nav-bar__left').click()
     await expect(cells(page).first()).not.toHaveAttribute('data-id', String(first))
     await expect(page.locator(`[data-testid="cloud-item"][data-id="${first}"]`)).toHaveCount(0)
+  })
+
+  test('a snapshot and a recording saved from a camera show up in the day view and play in the detail', async ({ page, server }) => {
+    const user = await openLibrary(page, server)
+    const token = String(user.token)
+    const camera = (server.db.prepare("SELECT id FROM channels WHERE status = '1' ORDER BY id LIMIT 1").get() as { id: number }).id
+    const jpeg = 'data:image/jpeg;base64,' + media('jpg').toString('base64')
+    const snap = await api(server, token, '/file/uploadSnapImgApp', new URLSearchParams({ base64: jpeg }))
+    await api(server, token, '/cmsCloud/save', new URLSearchParams({ detectorId: String(camera), type: '1', url: String(snap.url) }))
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(media('webm'))], { type: 'video/webm' }), 'record.webm')
+    const clip = await api(server, token, '/file/uploadScreenCapApp', form)
+    const poster = await api(server, token, '/file/uploadScreenCapImgApp', new URLSearchParams({ base64: jpeg }))
+    await api(server, token, '/cmsCloud/save',
+      new URLSearchParams({ detectorId: String(camera), type: '2', url: String(clip.url), imgUrl: String(poster.url) }))
+    const saved = server.db.prepare('SELECT id, type, url FROM cloud_items WHERE user_id = ? ORDER BY id DESC LIMIT 2').all(user.id) as
+      { id: number; type: number; url: string }[]
+    expect(saved.map((r) => r.type)).toEqual([2, 1])
+
+    await tab(page, '日').click()
+    // newest first: the two just saved lead the day view
+    await expect(cells(page).nth(0)).toHaveAttribute('data-id', String(saved[0].id))
+    await expect(cells(page).nth(1)).toHaveAttribute('data-id', String(saved[1].id))
+    await expect(cells(page).nth(0).locator('.cloud-grid__play')).toBeVisible()
+    await expectPicturesLoaded(page, '.cloud-grid__thumb')
+
+    await cells(page).nth(1).click()
+    const picture = page.getByTestId('cloud-picture')
+    await expect(picture).toHaveAttribute('src', String(snap.url))
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(1280)
+
+    await page.locator(`[data-testid="cloud-strip-item"][data-id="${saved[0].id}"]`).click()
+    const video = page.locator('#videoParent_mainVideo video')
+    await expect(video).toHaveAttribute('src', new RegExp(saved[0].url.replace(/\./g, '\\.') + '$'))
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
   })
 })
