@@ -8,8 +8,10 @@ import { openDb, type Db } from './db.ts'
 import { decorateLogin } from './auth.ts'
 import { fail, HttpError } from './envelope.ts'
 import { parseForm } from './params.ts'
+import { validationMessage } from './schema.ts'
 import { isSeeded, seed } from './seed.ts'
 import { demoPassword } from './settings.ts'
+import media from './media/plugin.ts'
 import { registerRoutes } from './routes/index.ts'
 
 declare module 'fastify' {
@@ -80,7 +82,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       request.log.error({ err: error }, 'request failed')
       return fail(reply, 500, '服务器内部错误')
     }
-    const message = error instanceof HttpError ? error.message : error.validation ? '请求参数错误' : statusText(status)
+    const message =
+      error instanceof HttpError
+        ? error.message
+        : error.validation
+          ? validationMessage(request, error.validation, error.validationContext)
+          : statusText(status)
     return fail(reply, status, message)
   })
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, '接口不存在'))
@@ -101,6 +108,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true })
   }
 
+  await app.register(media, { db })
   await registerRoutes(app, { db, dataDir, filesDir })
   return app
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
+import { perDb } from './statements.ts'
 import { fail, HttpError } from './envelope.ts'
 import { TOKEN_TTL_MS } from './settings.ts'
 
@@ -39,33 +40,34 @@ function digest(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
+const stmts = perDb((db: Db) => ({
+  insert: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+  user: db.prepare(
+    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 'active'`,
+  ),
+  revoke: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
+  revokeUser: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
+  revokeUserExcept: db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?'),
+}))
+
 export function issueToken(db: Db, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    digest(token),
-    userId,
-    now,
-    now + TOKEN_TTL_MS,
-  )
+  stmts(db).insert.run(digest(token), userId, now, now + TOKEN_TTL_MS)
   return token
 }
 
 export function findTokenUser(db: Db, token: string, now = Date.now()): UserRow | undefined {
-  return db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 'active'`,
-    )
-    .get(digest(token), now) as UserRow | undefined
+  return stmts(db).user.get(digest(token), now) as UserRow | undefined
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(token))
+  stmts(db).revoke.run(digest(token))
 }
 
 export function revokeUserTokens(db: Db, userId: number, except?: string): void {
-  if (except) db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, digest(except))
-  else db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  if (except) stmts(db).revokeUserExcept.run(userId, digest(except))
+  else stmts(db).revokeUser.run(userId)
 }
 
 function bareToken(request: FastifyRequest): string {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { idList, int, parseForm, text } from '../src/params.ts'
+import { idList, parseForm } from '../src/params.ts'
 import { imageKind } from '../src/images.ts'
 
 describe('parseForm', () => {
@@ -16,49 +16,6 @@ describe('parseForm', () => {
   ])('%s', (body, expected) => {
     expect(parseForm(body)).toEqual(expected)
   })
-})
-
-describe('text', () => {
-  it.each([
-    [{ v: 'abc' }, {}, 'abc'],
-    [{ v: 12 }, {}, '12'],
-    [{}, {}, ''],
-    [{ v: null }, {}, ''],
-  ])('%j reads as %s', (p, rule, expected) => {
-    expect(text(p, 'v', rule)).toBe(expected)
-  })
-
-  it.each([
-    [{}, { required: true }],
-    [{ v: '' }, { required: true }],
-    [{ v: 'abcd' }, { max: 3 }],
-    [{ v: 'ab' }, { min: 3 }],
-    [{ v: ['a'] }, {}],
-    [{ v: { a: 1 } }, {}],
-    [{ v: true }, {}],
-    [{ v: 'x1' }, { pattern: /^\d+$/ }],
-  ])('%j with %j is refused with 400', (p, rule) => {
-    expect(() => text(p, 'v', rule)).toThrow(expect.objectContaining({ statusCode: 400 }))
-  })
-})
-
-describe('int', () => {
-  it.each([
-    [{ v: '42' }, 42],
-    [{ v: 7 }, 7],
-    [{ v: ' 3 ' }, 3],
-    [{ v: '' }, undefined],
-    [{}, undefined],
-  ])('%j reads as %s', (p, expected) => {
-    expect(int(p, 'v')).toBe(expected)
-  })
-
-  it.each([[{ v: '1.5' }], [{ v: '1e3' }], [{ v: 'abc' }], [{ v: '9'.repeat(16) }], [{ v: [1] }], [{ v: '0' }, 1]])(
-    '%j is refused',
-    (p, min = undefined) => {
-      expect(() => int(p, 'v', { min })).toThrow(expect.objectContaining({ statusCode: 400 }))
-    },
-  )
 })
 
 describe('idList', () => {

@@ -50,10 +50,22 @@ let nameDir: string | undefined
 
 /** drawtext reads the name from a file, so no name needs filter-graph escaping. */
 export function writeNameFile(name: string): string {
-  nameDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-media-'))
+  if (!nameDir) {
+    nameDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-media-'))
+    // the media process ends by exiting; the server calls removeNameDir when it closes
+    process.once('exit', removeNameDir)
+  }
   const file = path.join(nameDir, `name-${process.pid}-${++nameCounter}.txt`)
   fs.writeFileSync(file, name.replace(/[\r\n]+/g, ' '))
   return file
+}
+
+/** Removes the folder of name files, if one was made; the next name file makes a new one. */
+export function removeNameDir(): void {
+  if (!nameDir) return
+  fs.rmSync(nameDir, { recursive: true, force: true })
+  nameDir = undefined
+  process.removeListener('exit', removeNameDir)
 }
 
 export function removeNameFile(file: string): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db.ts'
+import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
-import { params, text } from '../params.ts'
+import { answers, typed } from '../schema.ts'
 import type { RouteOptions } from './types.ts'
 
 interface GroupRow {
@@ -63,11 +63,67 @@ export interface DeviceNode {
 }
 
 // Group codes are the administrative-division style codes of the platform.
-const GROUP_CODE = /^[0-9A-Za-z_-]{1,32}$/
+const GROUP_CODE = '^[0-9A-Za-z_-]{1,32}$'
 
-function groups(db: Db): GroupRow[] {
-  return db.prepare('SELECT * FROM dms_group ORDER BY sort, id').all() as GroupRow[]
-}
+const GroupSchema = Type.Object({
+  id: Type.Integer(),
+  parentId: Type.Union([Type.Integer(), Type.Null()]),
+  groupName: Type.String(),
+  groupCode: Type.String(),
+  icon: Type.Optional(Type.String()),
+})
+const GroupNodeSchema = Type.Cyclic(
+  {
+    GroupNode: Type.Object({
+      ...GroupSchema.properties,
+      isLeaf: Type.Boolean(),
+      children: Type.Array(Type.Ref('GroupNode')),
+    }),
+  },
+  'GroupNode',
+)
+const DeviceSchema = Type.Object({
+  id: Type.Integer(),
+  detectorCode: Type.String(),
+  channelCode: Type.String(),
+  channelName: Type.String(),
+  detectorName: Type.String(),
+  status: Type.String(),
+  thumbnailUrl: Type.String(),
+  urgentNum: Type.Integer(),
+  commonNum: Type.Integer(),
+  tipsNum: Type.Integer(),
+  groupId: Type.Integer(),
+  type: Type.Integer(),
+  lng: Type.String(),
+  lat: Type.String(),
+  address: Type.String(),
+  manufacturer: Type.String(),
+  model: Type.String(),
+  ipAddress: Type.String(),
+  port: Type.Integer(),
+  ptzType: Type.Integer(),
+})
+const ChannelTreeSchema = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    parentId: Type.Union([Type.Integer(), Type.Null()]),
+    groupName: Type.String(),
+    groupCode: Type.String(),
+    children: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        detectorCode: Type.String(),
+        detectorName: Type.String(),
+        state: Type.Boolean(),
+        manufacturer: Type.String(),
+        model: Type.String(),
+        ipAddress: Type.String(),
+        children: Type.Array(DeviceSchema),
+      }),
+    ),
+  }),
+)
 
 function toGroupRecord(row: GroupRow): GroupRecord {
   const record: GroupRecord = { id: row.id, parentId: row.parent_id, groupName: row.group_name, groupCode: row.group_code }
@@ -118,18 +174,6 @@ export function toDeviceRecord(row: ChannelRow) {
   }
 }
 
-/** Cameras of a group and of every group below it, in the order of the catalogue. */
-function channelsUnder(db: Db, groupId: number): ChannelRow[] {
-  return db
-    .prepare(
-      `WITH RECURSIVE sub(id) AS (
-         SELECT ? UNION ALL SELECT g.id FROM dms_group g JOIN sub ON g.parent_id = sub.id
-       )
-       SELECT v.* FROM channel_view v WHERE v.group_id IN (SELECT id FROM sub) ORDER BY v.sort, v.id`,
-    )
-    .all(groupId) as ChannelRow[]
-}
-
 /** Groups that hold devices, each with its devices and their channels; a device is online while any channel is. */
 export function channelTree(groupRows: GroupRow[], channels: ChannelRow[]) {
   const byGroup = new Map<number, Map<string, DeviceNode>>()
@@ -168,22 +212,41 @@ export function channelTree(groupRows: GroupRow[], channels: ChannelRow[]) {
     }))
 }
 
-export default async function deviceRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+export default async function deviceRoutes(instance: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const app = typed(instance)
   const { db } = opts
+  const allGroups = db.prepare('SELECT * FROM dms_group ORDER BY sort, id')
+  const groupByCode = db.prepare('SELECT id FROM dms_group WHERE group_code = ?')
+  // cameras of a group and of every group below it, in the order of the catalogue
+  const channelsUnder = db.prepare(
+    `WITH RECURSIVE sub(id) AS (
+       SELECT ? UNION ALL SELECT g.id FROM dms_group g JOIN sub ON g.parent_id = sub.id
+     )
+     SELECT v.* FROM channel_view v WHERE v.group_id IN (SELECT id FROM sub) ORDER BY v.sort, v.id`,
+  )
+  const allChannels = db.prepare('SELECT * FROM channel_view ORDER BY sort, id')
+  const groups = () => allGroups.all() as GroupRow[]
 
-  app.get('/dmsGroup/findAll', async (_request, reply) => ok(reply, groups(db).map(toGroupRecord)))
+  app.get('/dmsGroup/findAll', { schema: { response: answers(Type.Array(GroupSchema)) } }, async (_request, reply) =>
+    ok(reply, groups().map(toGroupRecord)),
+  )
 
-  app.get('/dmsGroup/getGroupTree', async (_request, reply) => ok(reply, groupTree(groups(db))))
+  app.get('/dmsGroup/getGroupTree', { schema: { response: answers(Type.Array(GroupNodeSchema)) } }, async (_request, reply) =>
+    ok(reply, groupTree(groups())),
+  )
 
-  app.post('/dmsChannel/selectByGroup', async (request, reply) => {
-    const code = text(params(request), 'code', { required: true, max: 32, pattern: GROUP_CODE, patternMessage: '分组编码格式不正确' })
-    const group = db.prepare('SELECT id FROM dms_group WHERE group_code = ?').get(code) as { id: number } | undefined
+  app.post('/dmsChannel/selectByGroup', {
+    schema: {
+      body: Type.Object({ code: Type.String({ maxLength: 32, pattern: GROUP_CODE, errorMessage: '分组编码格式不正确' }) }),
+      response: answers(Type.Array(DeviceSchema)),
+    },
+  }, async (request, reply) => {
+    const group = groupByCode.get(request.body.code) as { id: number } | undefined
     if (!group) return fail(reply, 404, '分组不存在')
-    return ok(reply, channelsUnder(db, group.id).map(toDeviceRecord))
+    return ok(reply, (channelsUnder.all(group.id) as ChannelRow[]).map(toDeviceRecord))
   })
 
-  app.get('/realTimeSurveillance/getChannelTree', async (_request, reply) => {
-    const channels = db.prepare('SELECT * FROM channel_view ORDER BY sort, id').all() as ChannelRow[]
-    return ok(reply, channelTree(groups(db), channels))
-  })
+  app.get('/realTimeSurveillance/getChannelTree', { schema: { response: answers(ChannelTreeSchema) } }, async (_request, reply) =>
+    ok(reply, channelTree(groups(), allChannels.all() as ChannelRow[])),
+  )
 }

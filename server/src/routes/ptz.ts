@@ -1,25 +1,36 @@
 import type { FastifyInstance } from 'fastify'
-import { mediaFor, streamKey } from '../media/media.ts'
+import { Type } from 'typebox'
+import { streamKey } from '../media/media.ts'
 import { fail, ok } from '../envelope.ts'
-import { int, params, text } from '../params.ts'
+import { answers, typed } from '../schema.ts'
 import type { RouteOptions } from './types.ts'
-import { isPtzCommand, PtzMotion } from './ptz-motion.ts'
+import { PTZ_COMMANDS, PtzMotion } from './ptz-motion.ts'
 
 /** GB/T 28181 device and channel codes are 20 decimal digits. */
-const CODE = /^\d{20}$/
+const Code = (name: string, what: string) =>
+  Type.String({ maxLength: 20, pattern: '^\\d{20}$', errorMessage: `参数${name}必须是20位${what}编码` })
 
-export default async function ptz(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+const SetPtzQuery = Type.Object({
+  action: Type.Literal('sip_ptz', { errorMessage: '参数action不正确' }),
+  ptzcmd: Type.Union(PTZ_COMMANDS.map((c) => Type.Literal(c)), { errorMessage: '参数ptzcmd不正确' }),
+  speed: Type.Integer({ minimum: 0, maximum: 255 }),
+  id: Code('id', '设备'),
+  chid: Code('chid', '通道'),
+})
+
+export default async function ptz(instance: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const app = typed(instance)
   const { db } = opts
-  // Looked up at each use, so the instance made with the media side's own options is the one used.
+  const media = app.media
   const motion = new PtzMotion(
     (key, view) => {
       try {
-        mediaFor(db).setView(key, view)
+        media.setView(key, view)
       } catch (err) {
         app.log.warn({ err }, 'ptz view not applied')
       }
     },
-    (key) => mediaFor(db).view(key),
+    (key) => media.view(key),
   )
   app.addHook('onClose', async () => motion.dispose())
 
@@ -29,16 +40,8 @@ export default async function ptz(app: FastifyInstance, opts: RouteOptions): Pro
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
 
-  app.get('/dmsDetector/setPtz', async (request, reply) => {
-    const p = params(request)
-    const action = text(p, 'action', { required: true, max: 32 })
-    if (action !== 'sip_ptz') return fail(reply, 400, '参数action不正确')
-    const ptzcmd = text(p, 'ptzcmd', { required: true, max: 32 })
-    if (!isPtzCommand(ptzcmd)) return fail(reply, 400, '参数ptzcmd不正确')
-    const speed = int(p, 'speed', { required: true, min: 0, max: 255 }) as number
-    const id = text(p, 'id', { required: true, max: 20, pattern: CODE, patternMessage: '参数id必须是20位设备编码' })
-    const chid = text(p, 'chid', { required: true, max: 20, pattern: CODE, patternMessage: '参数chid必须是20位通道编码' })
-
+  app.get('/dmsDetector/setPtz', { schema: { querystring: SetPtzQuery, response: answers(Type.Null()) } }, async (request, reply) => {
+    const { ptzcmd, speed, id, chid } = request.query
     const camera = findCamera.get(id, chid) as { status: string } | undefined
     if (!camera) return fail(reply, 404, '设备不存在')
     const online = camera.status === '1'
