@@ -30,7 +30,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
 }
 
-const BODY_LIMIT = 16 * 1024 * 1024
+/** Form and JSON bodies; routes that take more (picture uploads) set their own `bodyLimit`. */
+export const BODY_LIMIT = 64 * 1024
 
 function statusText(status: number): string {
   if (status === 413) return '上传内容过大'
@@ -70,8 +71,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
       done(null, parseForm(String(body)))
-    } catch {
-      done(new HttpError(400, '请求体格式不正确'), undefined)
+    } catch (e) {
+      done(e instanceof HttpError ? e : new HttpError(400, '请求体格式不正确'), undefined)
     }
   })
 

@@ -28,15 +28,21 @@ export function idList(p: Params, name: string, opts: { required?: boolean; max?
   return ids
 }
 
+/** A form with more fields than this is refused; no form of the app comes near it. */
+export const FORM_MAX_FIELDS = 200
+
 /** Parses an x-www-form-urlencoded body; a repeated field (or "field[]") becomes a list. */
-export function parseForm(body: string): Record<string, string | string[]> {
+export function parseForm(body: string, maxFields = FORM_MAX_FIELDS): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = Object.create(null)
+  let count = 0
   for (const [rawKey, value] of new URLSearchParams(body)) {
+    if (++count > maxFields) throw new HttpError(413, `表单字段不能超过${maxFields}个`)
     const key = rawKey.endsWith('[]') ? rawKey.slice(0, -2) : rawKey
     if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue
     const prev = out[key]
     if (prev === undefined) out[key] = rawKey.endsWith('[]') ? [value] : value
-    else out[key] = Array.isArray(prev) ? [...prev, value] : [prev, value]
+    else if (Array.isArray(prev)) prev.push(value)
+    else out[key] = [prev, value]
   }
   return { ...out }
 }
