@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { navigateTo, type PageEntry, type PageFlags } from '@/platform/navigation'
+import { totalListenerCount } from '@/platform/events'
 
 // Every page file is its own lazy chunk (pagesA/ shares one); a path works as soon as its file exists.
 // The entry page comes with the main script, so the first screen waits for no second fetch.
@@ -51,10 +52,12 @@ export const pageTable: PageEntry[] = [
 ]
 
 // Demo and development builds only: one live slot to try and bench the player on, and the
-// page opening that browser tests and the bench use to get there like a tap would.
+// page opening that browser tests and the bench use to get there like a tap would, and the count of
+// app-wide event listeners that the leak bench reads.
 if (import.meta.env.MODE !== 'production' && import.meta.env.MODE !== 'test') {
   const dev = import.meta.glob<{ default: Component }>('./pages/dev/*.vue')
   pageTable.push({ path: 'pages/dev/live-slot', title: '单路实时视频', load: () => dev['./pages/dev/live-slot.vue']().then((m) => m.default) })
   pageTable.push({ path: 'pages/dev/ptz-panel', title: '云台控制', load: () => dev['./pages/dev/ptz-panel.vue']().then((m) => m.default) })
   ;(window as unknown as { __orvantaNavigate?: typeof navigateTo }).__orvantaNavigate = navigateTo
+  ;(window as unknown as { __orvantaBusListeners?: () => number }).__orvantaBusListeners = totalListenerCount
 }

@@ -53,3 +53,10 @@ export function $emit(name: string, payload?: unknown): void {
 export function listenerCount(name: string): number {
   return listeners.get(name)?.length ?? 0
 }
+
+/** Listeners of every name together; what a benchmark reads to see that pages leave none behind. */
+export function totalListenerCount(): number {
+  let n = 0
+  for (const list of listeners.values()) n += list.length
+  return n
+}
