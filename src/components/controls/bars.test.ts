@@ -10,7 +10,7 @@ import VideoControlVertical from './videoControlVertical.vue'
 import VideoControlHorizontal from './videoControlHorizontal.vue'
 import VideoControl from './videoControl.vue'
 
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()), usePage: () => ({ id: 0 }) }))
 vi.mock('@/api/ptz', () => ({ operation: vi.fn(() => Promise.resolve({})) }))
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 

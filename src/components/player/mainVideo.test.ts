@@ -8,7 +8,7 @@ import { FakePlayer } from './fake-player'
 const invite = vi.hoisted(() => vi.fn())
 vi.mock('@/api/device', () => ({ liveInvite: invite }))
 vi.mock('@/rtc/rtc-player', () => ({}))
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()), usePage: () => ({ id: 0 }) }))
 
 
 const URL0 = 'webrtc://127.0.0.1/live/33010600001320000001_33010600001320000001'

@@ -55,10 +55,13 @@ export function useLiveWall() {
     }
     equipments.value = resolved
     wall.updateVideoCommon({ splitSreenTotal: splitTotal(resolved.length) })
-    const active = resolved[wall.videoCommon().activeIndex]
+    const activeIndex = wall.videoCommon().activeIndex
+    const active = resolved[activeIndex]
     if (active) {
       videoInfo.value = [active]
       wall.updateVideoSelect(active)
+      // the strip scrolls to the tapped camera as a swipe would, also when it is the fifth or later
+      intoid.value = intoidOf(activeIndex)
     }
     wall.updateVideoCommon({ total: resolved.length })
   }

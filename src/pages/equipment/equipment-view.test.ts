@@ -124,6 +124,12 @@ describe('arrival', () => {
     expect(w().findAll('.video-scroll__item.is-active').map((t) => t.attributes('id'))).toEqual(['intoid2'])
   })
 
+  it.each([[0, 'intoid0'], [5, 'intoid5'], [8, 'intoid8']])('arriving on camera %i scrolls the strip to %s', async (index, id) => {
+    api.getEquipmentAddress.mockImplementation((params) => Promise.resolve(streamOk(params)))
+    await open(9, index)
+    expect((w().vm as unknown as { intoid: string }).intoid).toBe(id)
+  })
+
   it('the split button does nothing and the strip stays empty until every camera is resolved', async () => {
     const answers: Array<() => void> = []
     api.getEquipmentAddress.mockImplementation((params) => new Promise((resolve) => {
