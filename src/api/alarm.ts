@@ -1,9 +1,10 @@
 import { get, post, postFormdata, type Params } from '@/common/request'
+import type { PendingCounts } from '@/types'
 
 type AlarmIds = { alarmId: (string | number)[] | string | number }
 
-export const getWarnWorkOrder = <T = unknown>(params: Params = {}) =>
-  postFormdata<T>('/sysUser/getWarnWorkOrder', params)
+export const getWarnWorkOrder = (params: Params = {}) =>
+  postFormdata<PendingCounts>('/sysUser/getWarnWorkOrder', params)
 export const getAlarmByStatus = <T = unknown>(params: Params) =>
   postFormdata<T>('/gmsAlarm/getAlarmByStatusApp', params)
 export const getGmsAlarmEvent = <T = unknown>(params: Params = {}) => post<T>('/gmsAlarmEvent/getName', params)

@@ -1,3 +1,4 @@
 import { get } from '@/common/request'
+import type { DictItem } from '@/types'
 
-export const getDictByType = <T = unknown>(params: { type: string }) => get<T>('/sysDictData/getDictByType', params)
+export const getDictByType = (params: { type: string }) => get<DictItem[]>('/sysDictData/getDictByType', params)

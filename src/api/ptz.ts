@@ -1,5 +1,5 @@
 import { get, type Params } from '@/common/request'
 
-export const operation = <T = unknown>(params: Params) => get<T>('/dmsDetector/setPtz', params)
-export const stop = <T = unknown>(params: Params) => get<T>('/dmsDetector/setPtz', { ...params, ptzcmd: 'stop' })
-export const fiStop = <T = unknown>(params: Params) => get<T>('/dmsDetector/setPtz', { ...params, ptzcmd: 'fiStop' })
+export const operation = (params: Params) => get<null>('/dmsDetector/setPtz', params)
+export const stop = (params: Params) => get<null>('/dmsDetector/setPtz', { ...params, ptzcmd: 'stop' })
+export const fiStop = (params: Params) => get<null>('/dmsDetector/setPtz', { ...params, ptzcmd: 'fiStop' })

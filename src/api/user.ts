@@ -1,16 +1,17 @@
 import { postFormdata, upload, type Params, type UploadOptions } from '@/common/request'
+import type { UserInfo } from '@/types'
 
-export const login = <T = unknown>(params: { userName: string; password: string }) =>
-  postFormdata<T>('/login', params)
-export const logout = <T = unknown>(params: Params = {}) => postFormdata<T>('/logout', params)
-export const getUserInfo = <T = unknown>(params: Params = {}) => postFormdata<T>('/sysUser/getUserInfo', params)
-export const updPassword = <T = unknown>(params: { oldPassword: string; newPassword: string }) =>
-  postFormdata<T>('/sysUser/updPassword', params)
-export const updPhone = <T = unknown>(params: { newPhone: string }) => postFormdata<T>('/sysUser/updPhone', params)
+export const login = (params: { userName: string; password: string }) =>
+  postFormdata<UserInfo>('/login', params)
+export const logout = (params: Params = {}) => postFormdata<null>('/logout', params)
+export const getUserInfo = (params: Params = {}) => postFormdata<UserInfo>('/sysUser/getUserInfo', params)
+export const updPassword = (params: { oldPassword: string; newPassword: string }) =>
+  postFormdata<null>('/sysUser/updPassword', params)
+export const updPhone = (params: { newPhone: string }) => postFormdata<null>('/sysUser/updPhone', params)
 /** The picture goes as the multipart field given by `name` ("file"); the answer body is the envelope as text. */
 export const uploadAvatar = (data: UploadOptions, formData: Params = {}) =>
   upload('/sysUser/uploadAvatar', data, formData)
-export const accountCancel = <T = unknown>(params: Params = {}) => postFormdata<T>('/sysUser/accountCancel', params)
+export const accountCancel = (params: Params = {}) => postFormdata<null>('/sysUser/accountCancel', params)
 export const getUserTree = <T = unknown>(params: Params = {}) => postFormdata<T>('/gmsAlarm/getUserTree', params)
 // the home page reads the pending counts beside the user record; the call belongs to the alarm module
 export { getWarnWorkOrder } from './alarm'

@@ -1,11 +1,8 @@
 import { Storages } from './storages'
 import { get } from './request'
+import type { DictItem } from '@/types'
 
-export interface DictItem {
-  dictValue: string
-  dictLabel: string
-  [field: string]: unknown
-}
+export type { DictItem }
 
 export const DICT_TYPES = [
   'detector_status',

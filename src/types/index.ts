@@ -42,6 +42,37 @@ export interface UserInfo {
   [field: string]: unknown
 }
 
+/** One group (region) of the group list, or a node of the group tree with its `children`. */
+export interface GroupRecord {
+  id?: number
+  parentId?: number | null
+  groupCode: string
+  groupName: string
+  icon?: string
+  isLeaf?: boolean
+  children?: GroupRecord[]
+  [field: string]: unknown
+}
+
+/** The answer of `/dmsDetector/getStream`: the camera's WebRTC address. */
+export interface StreamAnswer {
+  webrtcUrl?: string
+  [field: string]: unknown
+}
+
+/** The answer of `/sysUser/getWarnWorkOrder`: pending alarm and work order counts. */
+export interface PendingCounts {
+  warn?: number
+  workOrder?: number
+}
+
+/** One entry of a dictionary. */
+export interface DictItem {
+  dictValue: string
+  dictLabel: string
+  [field: string]: unknown
+}
+
 /** A camera channel as the server lists it; unknown catalogue fields are passed along untouched. */
 export interface DeviceRecord {
   id?: number | string

@@ -15,7 +15,7 @@ export interface QueryCameraOptions {
 /** The stream address of a camera, "" when the server gives none or cannot be reached. */
 async function resolveAddress(detectorCode: string, channelCode: string): Promise<string> {
   try {
-    const res = await getEquipmentAddress<{ webrtcUrl?: unknown }>({ detectorCode, channelCode })
+    const res = await getEquipmentAddress({ detectorCode, channelCode })
     const url = res.data.data?.webrtcUrl
     return typeof url === 'string' ? url : ''
   } catch {

@@ -29,7 +29,7 @@ export function useLiveWall() {
 
   async function resolve(record: DeviceRecord): Promise<string> {
     try {
-      const res = await getEquipmentAddress<unknown>({
+      const res = await getEquipmentAddress({
         detectorCode: String(record.detectorCode ?? ''),
         channelCode: String(record.channelCode ?? ''),
       })
