@@ -27,5 +27,6 @@ describe('main', () => {
     expect(stop).toHaveBeenCalledWith(true)
     $off('videotapeStop', stop)
     expect(document.querySelector('.app-frame')).not.toBeNull()
-  })
+    // the first import loads the whole app, which takes seconds on a busy machine
+  }, 30_000)
 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkUpdate, PACKAGE_INFO_KEY } from './update-check'
 
-const http = vi.hoisted(() => ({ httpRequest: vi.fn(), downloadFile: vi.fn() }))
+const http = vi.hoisted(() => ({ httpRequest: vi.fn(), downloadFile: vi.fn(), releaseTempFile: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/platform/http', () => http)
 vi.mock('@/platform/navigation', () => nav)

@@ -209,6 +209,15 @@ export async function uploadFile(opts: UploadFileOptions): Promise<UploadFileRes
   }))
 }
 
+/**
+ * Gives back what a temporary path made here or by the image picker holds (an object URL);
+ * any other address is left alone. Call it once the file has been uploaded or installed.
+ */
+export function releaseTempFile(path: string | undefined): void {
+  if (typeof path === 'string' && path.startsWith('blob:')) URL.revokeObjectURL(path)
+}
+
+/** `tempFilePath` is an object URL: release it with `releaseTempFile` once used. */
 export function downloadFile(opts: DownloadFileOptions): Promise<DownloadFileResponse> {
   return timedFetch('downloadFile', opts.url, { method: 'GET', headers: opts.header ?? {} }, opts.timeout ?? DEFAULT_TIMEOUT, async (res) => ({
     statusCode: res.status,

@@ -63,7 +63,15 @@ async function compress(file: File, type: string): Promise<{ blob: Blob; name: s
   }
 }
 
+/** How long after the page has the focus back a picked file may still be reported. */
+export const CANCEL_AFTER_FOCUS_MS = 1500
+const CANCEL = { errMsg: 'chooseImage:fail cancel' }
+
+/** The picker still open, ended when the next one opens. */
+let pending: (() => void) | null = null
+
 function pickFiles(opts: ChooseImageOptions): Promise<File[]> {
+  pending?.()
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -71,17 +79,27 @@ function pickFiles(opts: ChooseImageOptions): Promise<File[]> {
     input.multiple = (opts.count ?? 9) > 1
     if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
     input.style.display = 'none'
-    const done = () => input.remove()
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? [])
-      done()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const settle = (files: File[]) => {
+      if (pending !== cancel) return
+      pending = null
+      clearTimeout(timer)
+      window.removeEventListener('focus', onFocus)
+      input.remove()
       if (files.length) resolve(files)
-      else reject({ errMsg: 'chooseImage:fail cancel' })
-    })
-    input.addEventListener('cancel', () => {
-      done()
-      reject({ errMsg: 'chooseImage:fail cancel' })
-    })
+      else reject(CANCEL)
+    }
+    const cancel = () => settle([])
+    // Browsers without the input's cancel event give the page its focus back when the dialog
+    // closes; a choice, if any, is reported shortly after.
+    const onFocus = () => {
+      clearTimeout(timer)
+      timer = setTimeout(cancel, CANCEL_AFTER_FOCUS_MS)
+    }
+    pending = cancel
+    input.addEventListener('change', () => settle(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', cancel)
+    window.addEventListener('focus', onFocus)
     document.body.appendChild(input)
     input.click()
   })
@@ -97,6 +115,7 @@ export function useImageSource(next: ImageSource | undefined): void {
   source = next ?? pickFiles
 }
 
+/** Each `path` is an object URL: release it with `releaseTempFile` (platform/http) once the picture is used. */
 export async function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const files = (await source(opts)).slice(0, Math.max(1, opts.count ?? 9))
   const sizeType = opts.sizeType ?? ['original', 'compressed']

@@ -1,5 +1,5 @@
 // The app-update facility: asks an update service for a newer package, fetches and installs it.
-import { downloadFile, httpRequest } from './http'
+import { downloadFile, httpRequest, releaseTempFile } from './http'
 
 /** The service's answer; the app reads code, is_silently and url, the prompt page may show the rest. */
 export type UpdateAnswer = {
@@ -70,12 +70,16 @@ type NativeInstaller = { install?: (opts: { path: string; force: boolean }) => P
  * (the next load serves the new build), so there it reports false.
  */
 export async function installPackage(tempFilePath: string, opts: { force: boolean }): Promise<boolean> {
-  if (opener) {
-    await opener(tempFilePath)
+  try {
+    if (opener) {
+      await opener(tempFilePath)
+      return true
+    }
+    const installer = (globalThis as { Capacitor?: { Plugins?: { AppUpdate?: NativeInstaller } } }).Capacitor?.Plugins?.AppUpdate
+    if (!installer?.install) return false
+    await installer.install({ path: tempFilePath, force: opts.force })
     return true
+  } finally {
+    releaseTempFile(tempFilePath)
   }
-  const installer = (globalThis as { Capacitor?: { Plugins?: { AppUpdate?: NativeInstaller } } }).Capacitor?.Plugins?.AppUpdate
-  if (!installer?.install) return false
-  await installer.install({ path: tempFilePath, force: opts.force })
-  return true
 }

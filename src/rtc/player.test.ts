@@ -58,7 +58,7 @@ beforeEach(() => {
   frames = new Map()
   nextFrameId = 1
   vi.stubGlobal('RTCPeerConnection', FakePeer)
-  vi.stubGlobal('MediaStream', class { constructor(public tracks: unknown[]) {} })
+  vi.stubGlobal('MediaStream', class { constructor(public tracks: unknown[]) {} getTracks() { return this.tracks } })
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => { const id = nextFrameId++; frames.set(id, cb); return id })
   vi.stubGlobal('cancelAnimationFrame', (id: number) => { frames.delete(id) })
   fetchMock = vi.fn()
@@ -303,6 +303,36 @@ describe('destroy', () => {
     await settle()
     expect(pc.remote).toBeNull()
     expect(pc.closed).toBe(true)
+  })
+
+  it('stops every track it received and takes its own stream out of the element', () => {
+    const video = fakeVideo()
+    const p = make(video)
+    const pc = FakePeer.last!
+    const track = (kind: string) => ({ kind, stop: vi.fn() })
+    const audio = track('audio')
+    const videoTrack = track('video')
+    const stream = { getTracks: () => [audio, videoTrack] }
+    pc.ontrack!({ streams: [stream], track: audio })
+    pc.ontrack!({ streams: [stream], track: videoTrack })
+    // a track that came without a stream gets one of its own
+    const loose = track('video')
+    pc.ontrack!({ streams: [], track: loose })
+    expect(video.srcObject).toEqual({ tracks: [loose] })
+
+    p.destroy()
+    for (const t of [audio, videoTrack, loose]) expect(t.stop).toHaveBeenCalledTimes(1)
+    expect(video.srcObject).toBeNull()
+    expect(pc.closed).toBe(true)
+  })
+
+  it('leaves a stream it did not put into the element', () => {
+    const video = fakeVideo()
+    const p = make(video)
+    const foreign = { id: 'someone else' }
+    video.srcObject = foreign
+    p.destroy()
+    expect(video.srcObject).toBe(foreign)
   })
 
   it('on a paused player only closes the connection', () => {

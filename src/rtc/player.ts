@@ -39,6 +39,9 @@ export class Player {
 
   private declare readonly video: HTMLVideoElement
   private declare signalling: AbortController | null
+  /** What this player put into the element; only that is stopped and taken out again. */
+  private declare stream: MediaStream | null
+  private declare tracks: MediaStreamTrack[]
 
   constructor(url: string, options?: PlayerOptions) {
     const opts = options ?? {}
@@ -53,6 +56,8 @@ export class Player {
     this.isPlaying = false
     this.animationId = null
     this.signalling = null
+    this.stream = null
+    this.tracks = []
     this.onFrame = this.onFrame.bind(this)
     if (this.autoplay) this.video.muted = true
     void this.negotiate()
@@ -80,11 +85,18 @@ export class Player {
     this.pause()
   }
 
+  /** Releases everything the player holds: its tracks, its connection, its request, the element's stream. */
   destroy(): void {
     this.pause()
+    const stream = this.stream
+    const tracks = new Set([...this.tracks, ...(stream?.getTracks() ?? [])])
+    this.stream = null
+    this.tracks = []
+    tracks.forEach((track) => track.stop())
+    this.closePeer()
     this.signalling?.abort()
     this.signalling = null
-    this.closePeer()
+    if (stream && this.video.srcObject === stream) this.video.srcObject = null
   }
 
   muted(): void {}
@@ -120,7 +132,10 @@ export class Player {
     const stale = () => this.pc !== pc
     pc.ontrack = (event) => {
       if (stale()) return
-      this.video.srcObject = event.streams[0] ?? new MediaStream([event.track])
+      const stream = event.streams[0] ?? new MediaStream([event.track])
+      this.tracks.push(event.track)
+      this.stream = stream
+      this.video.srcObject = stream
     }
     try {
       pc.addTransceiver('audio', { direction: 'recvonly' })

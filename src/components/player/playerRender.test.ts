@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PageRotationRender, PlayerRender, POSTER_AFTER_MS, type RtcClient } from './playerRender'
+import { PlayerRender, POSTER_AFTER_MS, type RtcClient } from './playerRender'
 import { FakePlayer } from './fake-player'
 import { isRotated } from './rotation'
 
@@ -23,18 +23,6 @@ function slot(ref: string, online = true) {
   page.appendChild(root)
   document.body.appendChild(host)
   return { page, root }
-}
-
-/** A wall page: its page content is the root of the page, the element of the rotation side. */
-function wallPage() {
-  const host = document.createElement('div')
-  host.setAttribute('data-page', 'pages/equipment/equipment-view')
-  const content = document.createElement('div')
-  const slot = document.createElement('div')
-  content.appendChild(slot)
-  host.appendChild(content)
-  document.body.appendChild(host)
-  return { host, content, slot }
 }
 
 function setup(opts: { online?: boolean; available?: () => boolean } = {}) {
@@ -202,7 +190,6 @@ describe('PlayerRender dispose', () => {
     t.render.dispose()
     expect(FakePlayer.created[0].calls).toEqual(['destroy'])
     expect(video.isConnected).toBe(false)
-    expect(video.srcObject).toBeNull()
     expect(vi.getTimerCount()).toBe(0)
     t.render.dispose()
     expect(FakePlayer.created[0].calls).toEqual(['destroy'])
@@ -216,61 +203,41 @@ describe('PlayerRender dispose', () => {
   })
 })
 
-describe('PageRotationRender', () => {
-  it('turns the page around a wall for split-view full screen and back, and nothing else', () => {
-    const { page, root } = slot('wall')
-    const emitted: unknown[] = []
-    const side = new PageRotationRender(root, (m) => emitted.push(m))
-    side.receiveLogicLayer({ api: 'play' })
-    side.receiveLogicLayer({ video: { ref: 'wall' }, init: true })
-    expect(emitted).toEqual([])
-    side.receiveLogicLayer({ api: 'requestFullScreen' })
-    expect(page.style.transform).toBe('rotate(90deg) translateX(100%)')
-    expect(emitted).toEqual([{ api: 'rotationEnd' }])
-    side.receiveLogicLayer({ api: 'exitFullScreen' })
-    expect(page.style.transform).toBe('')
-    expect(vi.getTimerCount()).toBe(0)
-    side.dispose()
-    side.receiveLogicLayer({ api: 'requestFullScreen' })
-    expect(page.style.transform).toBe('')
-  })
+describe('PlayerRender with the real play client', () => {
+  class Peer {
+    static last: Peer | null = null
+    ontrack: ((e: { streams: unknown[]; track: unknown }) => void) | null = null
+    closed = false
+    constructor() { Peer.last = this }
+    addTransceiver() {}
+    // the offer never comes: the picture below arrives without any signalling
+    createOffer() { return new Promise(() => {}) }
+    close() { this.closed = true }
+  }
 
-  it('turns the page content, answers "rotationEnd", and turns it back on exit', () => {
-    const { content } = wallPage()
-    const emit = vi.fn()
-    const side = new PageRotationRender(content, emit)
-    side.receiveLogicLayer({ api: 'requestFullScreen' })
-    expect(content.style.transform).toContain('rotate(90deg)')
-    expect(content.style.position).toBe('absolute')
-    expect(emit).toHaveBeenCalledExactlyOnceWith({ api: 'rotationEnd' })
-    side.receiveLogicLayer({ api: 'exitFullScreen' })
-    expect(content.style.transform).toBe('')
-    expect(content.style.position).toBe('')
-    expect(emit).toHaveBeenCalledOnce()
-  })
+  it('closing the slot stops the tracks of its picture and takes the stream out of the element', async () => {
+    vi.stubGlobal('RTCPeerConnection', Peer)
+    try {
+      const { Player } = await import('@/rtc/player')
+      const { root } = slot('mainVideo0')
+      const render = new PlayerRender(root, () => {}, { client: () => ({ Player }) })
+      render.receiveLogicLayer({ video: { ref: 'mainVideo0', videoUrl: URL_OK, status: '1' }, init: true, platform: 'android' })
+      const video = root.querySelector('video')!
+      const tracks = [{ kind: 'audio', stop: vi.fn() }, { kind: 'video', stop: vi.fn() }]
+      const stream = { getTracks: () => tracks }
+      // what the element holds is checked by identity, whatever the DOM makes of a fake stream
+      let held: unknown = null
+      Object.defineProperty(video, 'srcObject', { get: () => held, set: (v: unknown) => { held = v }, configurable: true })
+      for (const track of tracks) Peer.last!.ontrack!({ streams: [stream], track })
+      expect(video.srcObject).toBe(stream)
 
-  it.each([null, {}, { api: 'play' }, { type: 'requestFullScreen' }, 'requestFullScreen'])('ignores %j', (message) => {
-    const { content } = wallPage()
-    const emit = vi.fn()
-    new PageRotationRender(content, emit).receiveLogicLayer(message)
-    expect(content.style.transform).toBe('')
-    expect(emit).not.toHaveBeenCalled()
-  })
-
-  it('outside a page there is nothing to turn and no answer', () => {
-    const lone = document.createElement('div')
-    const emit = vi.fn()
-    new PageRotationRender(lone, emit).receiveLogicLayer({ api: 'requestFullScreen' })
-    expect(lone.style.transform).toBe('')
-    expect(emit).not.toHaveBeenCalled()
-  })
-
-  it('a page closed while turned is turned back', () => {
-    const { content } = wallPage()
-    const side = new PageRotationRender(content, vi.fn())
-    side.receiveLogicLayer({ api: 'requestFullScreen' })
-    side.dispose()
-    expect(content.style.transform).toBe('')
-    expect(content.style.width).toBe('')
+      render.dispose()
+      for (const track of tracks) expect(track.stop).toHaveBeenCalledTimes(1)
+      expect(video.srcObject).toBeNull()
+      expect(Peer.last!.closed).toBe(true)
+      expect(video.isConnected).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -1,5 +1,5 @@
 import { messageHandler, type RenderEmit, type RenderMessage, type RenderSide } from '@/components/bridge'
-import { isRotated, restorePageContent, rotatePageContent } from './rotation'
+import { findPageContent, turnPage } from './rotation'
 
 /** What the render side needs of the play client (the global `RtcPlayer`). */
 export interface StreamPlayer {
@@ -40,68 +40,10 @@ export const POSTER_AFTER_MS = 10000
 
 const defaultClient = () => (globalThis as { RtcPlayer?: RtcClient }).RtcPlayer
 
-/** The root element of the page component around the slot (the child of its page host). */
-export function findPageContent(el: HTMLElement): HTMLElement | null {
-  const marked = el.closest<HTMLElement>('[data-page-content]')
-  if (marked) return marked
-  const host = el.closest<HTMLElement>('[data-page]')
-  if (!host) return null
-  let node: HTMLElement = el
-  while (node.parentElement && node.parentElement !== host) node = node.parentElement
-  return node.parentElement === host ? node : null
-}
-
 /** Looks an id up inside the slot, so hidden pages below with equal ids never answer. */
 export function findById(root: HTMLElement, id: string): HTMLElement | null {
   if (root.id === id) return root
   return root.querySelector<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`)
-}
-
-/** Turns (or turns back) the page content around `el`; the content it found, if any. */
-function turnPage(el: HTMLElement, on: boolean, emit: RenderEmit, find: (el: HTMLElement) => HTMLElement | null) {
-  const content = find(el)
-  if (!content) return null
-  if (on) {
-    rotatePageContent(content)
-    emit({ api: 'rotationEnd' })
-  } else {
-    restorePageContent(content)
-  }
-  return content
-}
-
-/**
- * The rotation side of a video wall page (split-view full screen): turns the
- * page content around `el` and answers {api: "rotationEnd"} once it is turned.
- * A page closed while turned is turned back.
- */
-export class PageRotationRender implements RenderSide {
-  private disposed = false
-  /** The content this side turned and has not turned back yet. */
-  private turned: HTMLElement | null = null
-  readonly receiveLogicLayer = messageHandler({
-    requestFullScreen: () => this.turn(true),
-    exitFullScreen: () => this.turn(false),
-  }, 'api')
-
-  constructor(
-    private readonly el: HTMLElement,
-    private readonly emit: RenderEmit,
-    private readonly pageContent: (el: HTMLElement) => HTMLElement | null = findPageContent,
-  ) {}
-
-  private turn(on: boolean) {
-    if (this.disposed) return
-    const content = turnPage(this.el, on, this.emit, this.pageContent)
-    if (content) this.turned = on ? content : null
-  }
-
-  dispose(): void {
-    this.disposed = true
-    const content = this.turned
-    this.turned = null
-    if (content && isRotated(content)) restorePageContent(content)
-  }
 }
 
 /**
@@ -213,11 +155,9 @@ export class PlayerRender implements RenderSide {
     try { player?.destroy() } catch { /* a half-built player still lets the slot go */ }
     const video = this.video
     this.video = null
+    // the play client has stopped its tracks and taken its stream out of the element
     if (video) {
       video.removeEventListener('loadeddata', this.onFirstPicture)
-      video.pause()
-      video.srcObject = null
-      video.removeAttribute('src')
       video.remove()
     }
   }

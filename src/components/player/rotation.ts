@@ -1,3 +1,5 @@
+import type { RenderEmit } from '@/components/bridge'
+
 // The page content turns by 90° clockwise for full screen. What the content
 // looked like before is kept per element, not per player: the slot that
 // rotated the page may be gone (camera changed in full screen) by the time
@@ -54,4 +56,28 @@ export function restorePageContent(content: HTMLElement): void {
   if (before.parentPosition !== null && content.parentElement) {
     content.parentElement.style.position = before.parentPosition
   }
+}
+
+/** The root element of the page component around the slot (the child of its page host). */
+export function findPageContent(el: HTMLElement): HTMLElement | null {
+  const marked = el.closest<HTMLElement>('[data-page-content]')
+  if (marked) return marked
+  const host = el.closest<HTMLElement>('[data-page]')
+  if (!host) return null
+  let node: HTMLElement = el
+  while (node.parentElement && node.parentElement !== host) node = node.parentElement
+  return node.parentElement === host ? node : null
+}
+
+/** Turns (or turns back) the page content around `el`; the content it found, if any. */
+export function turnPage(el: HTMLElement, on: boolean, emit: RenderEmit, find: (el: HTMLElement) => HTMLElement | null) {
+  const content = find(el)
+  if (!content) return null
+  if (on) {
+    rotatePageContent(content)
+    emit({ api: 'rotationEnd' })
+  } else {
+    restorePageContent(content)
+  }
+  return content
 }

@@ -120,6 +120,29 @@ describe('avatar change', () => {
     expect(getUserInfo).toHaveBeenCalledTimes(accepted ? 2 : 1)
   })
 
+  it.each([
+    ['uploaded', 'image/png', 'me.png', () => vi.mocked(uploadAvatar).mockResolvedValue({ statusCode: 200, data: '{"status":200}' })],
+    ['failed to upload', 'image/png', 'me.png', () => vi.mocked(uploadAvatar).mockRejectedValue({ errMsg: 'uploadFile:fail' })],
+    ['refused as TIFF', 'image/tiff', 'scan.tif', () => undefined],
+  ])('a picture %s gives its temporary path back, and only once done', async (_n, type, name, answer) => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    answer()
+    let uploaded!: () => void
+    vi.mocked(uploadAvatar).mockImplementationOnce(async (...args) => {
+      await new Promise<void>((resolve) => (uploaded = resolve))
+      expect(revoke).not.toHaveBeenCalled()
+      return vi.mocked(uploadAvatar).getMockImplementation()!(...args)
+    })
+    vi.mocked(chooseImage).mockResolvedValue(picked(type, name))
+    const wrapper = mount(SettingPage)
+    await flushPromises()
+    await wrapper.find('.avatar__badge').trigger('click')
+    await flushPromises()
+    uploaded?.()
+    await flushPromises()
+    expect(revoke).toHaveBeenCalledExactlyOnceWith('blob:pic')
+  })
+
   it('a cancelled picker does nothing', async () => {
     vi.mocked(chooseImage).mockRejectedValue({ errMsg: 'chooseImage:fail cancel' })
     const wrapper = mount(SettingPage)
