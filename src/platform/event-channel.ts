@@ -9,6 +9,8 @@ type Entry = { fn: Listener; once: boolean }
 export class EventChannel {
   private listeners = new Map<string, Entry[]>()
   private pending = new Map<string, unknown[][]>()
+  /** Kept events on their way to a new listener; what is sent meanwhile queues behind them. */
+  private handing = new Map<string, unknown[][]>()
   private closed = false
 
   on(name: string, fn: Listener): this {
@@ -32,12 +34,19 @@ export class EventChannel {
 
   emit(name: string, ...args: unknown[]): this {
     if (this.closed) return this
+    const handing = this.handing.get(name)
+    if (handing) handing.push(args)
+    else this.deliver(name, args)
+    return this
+  }
+
+  private deliver(name: string, args: unknown[]): void {
     const list = this.listeners.get(name)
     if (!list?.length) {
       const queued = this.pending.get(name)
       if (queued) queued.push(args)
       else this.pending.set(name, [args])
-      return this
+      return
     }
     for (const entry of [...list]) {
       if (entry.once) this.off(name, entry.fn)
@@ -47,7 +56,6 @@ export class EventChannel {
         console.error(`[navigation] listener of "${name}" failed`, err)
       }
     }
-    return this
   }
 
   /** Both pages are gone: nothing more is delivered. */
@@ -55,6 +63,7 @@ export class EventChannel {
     this.closed = true
     this.listeners.clear()
     this.pending.clear()
+    this.handing.clear()
   }
 
   private add(name: string, fn: Listener, once: boolean): this {
@@ -62,14 +71,21 @@ export class EventChannel {
     const list = this.listeners.get(name)
     if (list) list.push({ fn, once })
     else this.listeners.set(name, [{ fn, once }])
-    const queued = this.pending.get(name)
-    if (queued) {
-      this.pending.delete(name)
-      // Handed over after the registering code has finished (it may still be setting up the page).
-      queueMicrotask(() => {
-        for (const args of queued) this.emit(name, ...args)
-      })
-    }
+    this.handOver(name)
     return this
+  }
+
+  private handOver(name: string): void {
+    const queued = this.pending.get(name)
+    if (!queued || this.handing.has(name)) return
+    this.pending.delete(name)
+    this.handing.set(name, queued)
+    // Handed over after the registering code has finished (it may still be setting up the page).
+    queueMicrotask(() => {
+      for (let args = queued.shift(); args && !this.closed; args = queued.shift()) this.deliver(name, args)
+      this.handing.delete(name)
+      // a once listener took one, and the one that came meanwhile gets the rest
+      if (this.listeners.get(name)?.length) this.handOver(name)
+    })
   }
 }

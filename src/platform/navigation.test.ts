@@ -92,6 +92,17 @@ describe('page stack', () => {
     expect(log).toEqual(['b:unmounted', 'a:show'])
   })
 
+  it('puts the covered page back at the scroll position it had when the page above closes', async () => {
+    const host = () => wrapper.find('.p-a').element.parentElement as HTMLElement
+    host().scrollTop = 240
+    await navigateTo({ url: '/pages/b/b' })
+    // a box that is not displayed loses its offset, as the browser does with display: none
+    host().scrollTop = 0
+    await navigateBack()
+    expect(visible('a')).toBe(true)
+    expect(host().scrollTop).toBe(240)
+  })
+
   it('replace closes the current page for good and relaunch closes all', async () => {
     await navigateTo({ url: 'pages/b/b' })
     await redirectTo({ url: '/pages/c/c' })
