@@ -14,7 +14,8 @@ async function layerErrors(filePath: string, line: string): Promise<string[]> {
     .map((m) => m.message)
 }
 
-describe('the layer rule of npm run lint', () => {
+// the first lint loads the whole configuration and its parsers, slow on a busy machine
+describe('the layer rule of npm run lint', { timeout: 30_000 }, () => {
   it.each([
     ['src/store/planted.ts', "import '@/components/wall/live-wall'", 'below components/'],
     ['src/api/planted.ts', "import { useStore } from '@/store'", 'below store/'],

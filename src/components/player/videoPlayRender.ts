@@ -1,6 +1,6 @@
 import { messageHandler, type RenderEmit, type RenderMessage, type RenderSide } from '@/components/bridge'
-import { findById, findPageContent, READY_POLL_MS } from './playerRender'
-import { isRotated, restorePageContent, rotatePageContent } from './rotation'
+import { findById, READY_POLL_MS } from './playerRender'
+import { findPageContent, isRotated, restorePageContent, rotatePageContent } from './rotation'
 
 /** What the render side uses of a video.js player. */
 export interface FilePlayer {
