@@ -4,7 +4,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { useStore } from '@/store'
-import { $emit } from '@/platform/events'
+import { $emit, listenerCount } from '@/platform/events'
+import { peekRecordSession } from './record-session'
 
 const api = vi.hoisted(() => ({
   uploadSnapImg: vi.fn(),
@@ -245,6 +246,8 @@ describe('recording', () => {
     expect(useStore().videoCommon.isRecording).toBe(false)
     expect(http.uploadFile).toHaveBeenCalledOnce()
     expect(api.saveCmsCloud).toHaveBeenCalledWith(expect.objectContaining({ type: '2', detectorId: 7 }))
+    expect(peekRecordSession(page.id)).toBeUndefined()
+    expect(listenerCount('videotapeStop')).toBe(0)
   })
 
   it.each([

@@ -4,7 +4,7 @@ import { useStore } from '@/store'
 import { saveCmsCloud, screenCapUploadTarget, uploadScreenCapImg } from '@/api/cloudSave'
 import { $emit, $off, $on } from '@/platform/events'
 import { elapsedSeconds } from './capture-time'
-import { pageRecorder, type PageRecorder } from './screenshotRender'
+import { forgetPageRecorder, pageRecorder, type PageRecorder } from './screenshotRender'
 
 export type Send = (message: RenderMessage) => void
 
@@ -31,7 +31,7 @@ export class RecordSession {
   private readonly senders: Send[] = []
   private readonly onVideotapeStop = () => { if (this.state.started) this.stop() }
 
-  constructor(readonly recorder: PageRecorder) {
+  constructor(readonly recorder: PageRecorder, private readonly pageKey: number) {
     recorder.connect((message) => queueMicrotask(() => this.receiveRender(message)))
   }
 
@@ -42,6 +42,11 @@ export class RecordSession {
   detach(send: Send) {
     const at = this.senders.lastIndexOf(send)
     if (at >= 0) this.senders.splice(at, 1)
+  }
+
+  /** Nothing shows it and nothing records: the page may drop it (an upload under way still answers it). */
+  get idle() {
+    return this.senders.length === 0 && !this.state.started && !this.recorder.recording
   }
 
   private send(message: RenderMessage) {
@@ -79,6 +84,8 @@ export class RecordSession {
     this.lastTake = { timestampStart: this.state.timestampStart, timestampEnd: this.state.timestampEnd, detectorId: this.detectorId }
     this.send({ api: 'stop' })
     $emit('changeLiveRecording', 'stop')
+    // a page that went while recording keeps nothing once its recording is handed on
+    queueMicrotask(() => releaseRecordSession(this.pageKey))
   }
 
   receiveRender(message: RenderReply) {
@@ -106,11 +113,21 @@ export class RecordSession {
 
 const sessions = new Map<number, RecordSession>()
 
+/** The recording of page `pageKey` if one was made, without making one. */
+export const peekRecordSession = (pageKey: number) => sessions.get(pageKey)
+
+/** After a control went: a page without controls and without a recording keeps nothing. */
+export function releaseRecordSession(pageKey: number) {
+  if (!sessions.get(pageKey)?.idle) return
+  sessions.delete(pageKey)
+  forgetPageRecorder(pageKey)
+}
+
 /** The recording of page `pageKey` (its page id), made on first use. */
 export function recordSession(pageKey: number): RecordSession {
   let session = sessions.get(pageKey)
   if (!session) {
-    session = new RecordSession(pageRecorder(pageKey, () => screenCapUploadTarget().url))
+    session = new RecordSession(pageRecorder(pageKey, () => screenCapUploadTarget().url), pageKey)
     sessions.set(pageKey, session)
   }
   return session
