@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+const api = vi.hoisted(() => ({
+  getAlarmByStatus: vi.fn(),
+  getGmsAlarmEvent: vi.fn(),
+  handlingAlarmPassed: vi.fn(),
+  handlingAlarmNeglect: vi.fn(),
+}))
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(() => Promise.resolve({ eventChannel: {} })),
+  navigateBack: vi.fn(() => Promise.resolve()),
+  redirectTo: vi.fn(() => Promise.resolve()),
+  usePage: () => ({ query: {}, eventChannel: {}, getOpenerEventChannel: () => ({}) }),
+}))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+const dict = vi.hoisted(() => ({ getDict: vi.fn() }))
+vi.mock('@/api/alarm', () => api)
+vi.mock('@/platform/navigation', () => nav)
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/common/dict', () => dict)
+
+import AlarmCenter from './index.vue'
+
+const answer = (data: unknown) => ({ statusCode: 200, data: { status: 200, message: '', error: '', data } })
+const alarms = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, eventId: 2, alarmTime: `2026-12-0${(i % 9) + 1} 08:00:00`, detectorName: `相机${from + i}`, groupName: '西湖景区', level: 1 }))
+/** Answers list requests from a fixed set of records, page by page. */
+function serve(all: ReturnType<typeof alarms>) {
+  api.getAlarmByStatus.mockImplementation((q: { _index: number; _size: number }) =>
+    Promise.resolve(answer({ records: all.slice((q._index - 1) * q._size, q._index * q._size), current: String(q._index), total: all.length })),
+  )
+}
+const EVENTS = [{ id: 2, name: '越线检测' }]
+
+// happy-dom lays nothing out, so the list would always seem short and ask for more; the tests reach the bottom themselves
+const ListStub = { name: 'VanList', emits: ['load'], template: '<div><slot /></div>' }
+
+async function mountCenter() {
+  const w = mount(AlarmCenter, { attachTo: document.body, global: { stubs: { VanList: ListStub } } })
+  await flushPromises()
+  return w
+}
+async function openDrawer(w: VueWrapper) {
+  await w.find('img[alt="筛选"]').trigger('click')
+  await flushPromises()
+}
+const titles = (w: VueWrapper) => w.findAll('.swiper-action__title').map((t) => t.text())
+const lastQuery = () => api.getAlarmByStatus.mock.calls.at(-1)![0]
+const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
+const chip = (group: string, title: string) => {
+  const box = [...document.querySelectorAll('.screen-item')].find((g) => g.querySelector('.screen-item__title')?.textContent === group)!
+  return [...box.querySelectorAll<HTMLElement>('.screen-item__chip')].find((c) => c.textContent === title)!
+}
+
+describe('alarm center', () => {
+  beforeEach(() => {
+    document.body.innerHTML = ''
+    setActivePinia(createPinia())
+    vi.clearAllMocks()
+    dict.getDict.mockReturnValue([{ dictValue: '1', dictLabel: '紧急' }, { dictValue: '2', dictLabel: '一般' }])
+    api.getGmsAlarmEvent.mockResolvedValue(answer(EVENTS))
+    serve(alarms(12))
+  })
+
+  it('first asks for the pending alarms, empty filter, page 1 of 10', async () => {
+    await mountCenter()
+    expect(api.getAlarmByStatus).toHaveBeenCalledTimes(1)
+    expect(lastQuery()).toEqual({ date: '', level: '', status: '1', type: '', _index: 1, _size: 10 })
+    expect(ui.showToast).toHaveBeenCalledWith({ title: '加载中', icon: 'loading' })
+    expect(ui.hideToast).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['before the list', true],
+    ['after the list', false],
+  ])('titles the records when the event types arrive %s', async (_when, typesFirst) => {
+    let releaseTypes!: () => void
+    let releaseList!: () => void
+    api.getGmsAlarmEvent.mockReturnValue(new Promise((r) => (releaseTypes = () => r(answer(EVENTS)))))
+    api.getAlarmByStatus.mockReturnValue(new Promise((r) => (releaseList = () => r(answer({ records: alarms(2), current: 1, total: 2 })))))
+    const w = await mountCenter()
+    if (typesFirst) releaseTypes()
+    else releaseList()
+    await flushPromises()
+    if (typesFirst) releaseList()
+    else releaseTypes()
+    await flushPromises()
+    expect(titles(w)).toEqual(['越线检测', '越线检测'])
+  })
+
+  it('shows an empty title for an event type that matches none', async () => {
+    serve([{ ...alarms(1)[0], eventId: 99 }])
+    const w = await mountCenter()
+    expect(titles(w)).toEqual([''])
+    expect(w.find('.swiper-action__line').text()).toBe('告警设备:相机1')
+  })
+
+  it('pages: 12 alarms show 10, then 12 at the bottom, then nothing more is asked for', async () => {
+    const w = await mountCenter()
+    expect(w.findAll('.swiper-action')).toHaveLength(10)
+    const list = w.findComponent({ name: 'VanList' })
+    list.vm.$emit('load')
+    await flushPromises()
+    expect(lastQuery()._index).toBe(2)
+    expect(w.findAll('.swiper-action')).toHaveLength(12)
+    list.vm.$emit('load')
+    await flushPromises()
+    expect(api.getAlarmByStatus).toHaveBeenCalledTimes(2)
+  })
+
+  it('asks again for a further page whose request failed', async () => {
+    const w = await mountCenter()
+    api.getAlarmByStatus.mockRejectedValueOnce({ statusCode: 500 })
+    const list = w.findComponent({ name: 'VanList' })
+    list.vm.$emit('load')
+    await flushPromises()
+    expect(w.findAll('.swiper-action')).toHaveLength(10)
+    list.vm.$emit('load')
+    await flushPromises()
+    expect(api.getAlarmByStatus.mock.calls.map((c) => c[0]._index)).toEqual([1, 2, 2])
+    expect(w.findAll('.swiper-action')).toHaveLength(12)
+  })
+
+  it('"本周" then "确定" sends date "7" with page 1 for the shown tab; a chip alone loads nothing', async () => {
+    const w = await mountCenter()
+    await openDrawer(w)
+    chip('时间', '本周').click()
+    chip('处理人', '只看别人').click()
+    await flushPromises()
+    expect(api.getAlarmByStatus).toHaveBeenCalledTimes(1)
+    button('确定').click()
+    await flushPromises()
+    expect(lastQuery()).toEqual({ date: '7', level: '', status: '1', type: '', _index: 1, _size: 10 })
+  })
+
+  it('"重置" loads nothing and chooses every group\'s "全部" again', async () => {
+    const w = await mountCenter()
+    await openDrawer(w)
+    chip('时间', '本月').click()
+    chip('类型', '越线检测').click()
+    chip('紧急程度', '紧急').click()
+    await flushPromises()
+    button('重置').click()
+    await flushPromises()
+    expect(api.getAlarmByStatus).toHaveBeenCalledTimes(1)
+    expect([...document.querySelectorAll('.screen-item__chip.is-checked')].map((c) => c.textContent)).toEqual(['全部', '全部', '全部', '全部'])
+    button('确定').click()
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ date: '', level: '', type: '' })
+  })
+
+  it('a tab change loads that tab with the filter chosen before', async () => {
+    const w = await mountCenter()
+    await openDrawer(w)
+    chip('紧急程度', '一般').click()
+    await flushPromises()
+    await w.findAll('.van-tab')[2].trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toEqual({ date: '', level: '2', status: '3', type: '', _index: 1, _size: 10 })
+    expect(w.findComponent({ name: 'SwiperAction' }).props('disabled')).toBe(true)
+  })
+
+  it.each([
+    ['批量确认', '请勾选待处理的告警！'],
+    ['批量忽略', '请勾选！'],
+  ])('%s with nothing ticked says "%s" and opens nothing', async (name, message) => {
+    const w = await mountCenter()
+    await w.find('img[alt="多选"]').trigger('click')
+    button(name).click()
+    await flushPromises()
+    expect(ui.showToast).toHaveBeenLastCalledWith({ title: message, icon: 'error' })
+    expect(w.findComponent({ name: 'popup' }).props('popupShow')).toBe(false)
+  })
+
+  it('collects the ticked ids in list order for a batch; "全选" ticks and clears all', async () => {
+    const w = await mountCenter()
+    await w.find('img[alt="多选"]').trigger('click')
+    const checks = w.findAll('.alarm-center__check')
+    expect(checks).toHaveLength(10)
+    await checks[4].trigger('click')
+    await checks[1].trigger('click')
+    await checks[7].trigger('click')
+    await checks[7].trigger('click')
+    button('批量确认').click()
+    await flushPromises()
+    const popup = w.findComponent({ name: 'popup' })
+    expect(popup.props()).toMatchObject({ popupShow: true, state: 1, alarmId: [2, 5] })
+
+    await w.find('.alarm-center__batch .van-checkbox').trigger('click')
+    button('批量忽略').click()
+    await flushPromises()
+    expect(popup.props()).toMatchObject({ state: 2, alarmId: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] })
+    await w.find('.alarm-center__batch .van-checkbox').trigger('click')
+    button('批量忽略').click()
+    await flushPromises()
+    expect(ui.showToast).toHaveBeenLastCalledWith({ title: '请勾选！', icon: 'error' })
+  })
+
+  it('after the popup reports success the page replaces itself with a fresh alarm center', async () => {
+    const w = await mountCenter()
+    w.findComponent({ name: 'popup' }).vm.$emit('confims')
+    expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pagesA/alarm-center/index' })
+  })
+})
