@@ -41,6 +41,9 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'postcss-rpx.test.ts', 'vite-icon-font.test.ts'],
       environmentMatchGlobs: undefined,
       restoreMocks: true,
+      // the server tests start real servers, media processes and ffmpeg side by side with everything else
+      testTimeout: 20_000,
+      hookTimeout: 30_000,
       // Vant's per-component style entries import CSS, which Node cannot load unbundled.
       server: { deps: { inline: ['vant'] } },
     },

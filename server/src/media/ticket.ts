@@ -66,10 +66,12 @@ export class StreamTickets {
     const userId = Number(m[1])
     const expiresAt = parseInt(m[2], 36)
     if (!(expiresAt > now)) return undefined
-    const given = Buffer.from(m[3], 'base64url')
+    // the text is compared, not its decoded bytes: the last character of 43 carries two bits that
+    // decoding drops, so four spellings would otherwise pass for one ticket
+    const given = Buffer.from(m[3], 'latin1')
     const logins = this.loginsAt.all(userId, expiresAt) as { tokenHash: string }[]
     for (const { tokenHash } of logins) {
-      const expected = Buffer.from(this.sign(userId, expiresAt, tokenHash, subject), 'base64url')
+      const expected = Buffer.from(this.sign(userId, expiresAt, tokenHash, subject), 'latin1')
       if (crypto.timingSafeEqual(given, expected)) return { userId }
     }
     return undefined

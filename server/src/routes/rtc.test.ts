@@ -125,12 +125,17 @@ describe('play signalling refuses what it cannot play', () => {
   })
 })
 
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+const siblingSpelling = (c: string) => BASE64URL[BASE64URL.indexOf(c) ^ 1]
+
 describe('play signalling needs the ticket of a login', () => {
   const bare = () => `webrtc://127.0.0.1/live/${keyOf(online)}`
   it.each([
     { name: 'no ticket', url: () => bare() },
     { name: 'an empty ticket', url: () => `${bare()}?ticket=` },
-    { name: 'a forged ticket', url: () => `${bare()}?ticket=${ticketFor(keyOf(online)).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))}` },
+    { name: 'a forged ticket', url: () => `${bare()}?ticket=${ticketFor(keyOf(online)).replace(/.(?=.{10}$)/, (c) => (c === 'A' ? 'B' : 'A'))}` },
+    // base64url's last character of 43 has two bits that decoding drops: its sibling decodes to the same bytes
+    { name: 'the ticket spelled with other dropped bits', url: () => `${bare()}?ticket=${ticketFor(keyOf(online)).replace(/.$/, siblingSpelling)}` },
     { name: 'a made-up ticket', url: () => `${bare()}?ticket=${userId}.zzzzzzzz.${'A'.repeat(43)}` },
     { name: 'the ticket of another camera', url: () => `${bare()}?ticket=${ticketFor(`${'7'.repeat(20)}_${'8'.repeat(20)}`)}` },
     {
