@@ -32,7 +32,9 @@ export interface MediaOptions {
   maxSessions?: number
   /** open and pending sessions of one client address (MEDIA_MAX_PER_CLIENT, 8) */
   maxPerClient?: number
-  /** a media process without sessions for this long is ended (MEDIA_IDLE_MS, 3000) */
+  /** a media process without sessions for this long is ended (MEDIA_IDLE_MS, 30000): long enough that
+   * going from one camera's page to the next does not pay for a new process, short enough to give back
+   * soon what the WebRTC library keeps after its sessions closed */
   idleMs?: number
 }
 
@@ -57,7 +59,7 @@ export class Media {
   constructor(private readonly options: MediaOptions = {}) {
     this.maxSessions = options.maxSessions ?? envNumber('MEDIA_MAX_SESSIONS', 32)
     this.maxPerClient = options.maxPerClient ?? envNumber('MEDIA_MAX_PER_CLIENT', 8)
-    this.idleMs = options.idleMs ?? envNumber('MEDIA_IDLE_MS', 3000)
+    this.idleMs = options.idleMs ?? envNumber('MEDIA_IDLE_MS', 30_000)
   }
 
   /**
