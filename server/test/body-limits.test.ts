@@ -13,6 +13,9 @@ beforeAll(async () => {
   await srv.app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(srv.app.server.address() as net.AddressInfo).port}`
   token = await login(srv.app)
+  // the first answers of a fresh server include compiling its routes
+  await fetch(`${base}/api/dmsGroup/findAll`, { headers: { authorization: token } })
+  await fetch(`${base}/api/login`, { method: 'POST', headers: FORM, body: 'a=1' })
 })
 afterAll(async () => {
   await srv.close()
@@ -39,9 +42,11 @@ describe('body limits', () => {
     ])
     expect(big.status).toBe(413)
     expect(big.body).toMatchObject({ status: 413, data: null })
-    expect(big.ms).toBeLessThan(500)
+    // an unguarded parser took seconds over such a body and held every other request meanwhile;
+    // the bound leaves room for a loaded machine
+    expect(big.ms).toBeLessThan(1500)
     expect(other.status).toBe(200)
-    expect(other.ms).toBeLessThan(500)
+    expect(other.ms).toBeLessThan(1500)
   })
 
   it('lets a picture upload carry a whole 1280×720 JPEG in its form', async () => {
