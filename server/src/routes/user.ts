@@ -7,7 +7,8 @@ import type { RouteOptions } from './types.ts'
 import { issueToken, revokeToken, revokeUserTokens } from '../auth.ts'
 import { fail, HttpError, ok } from '../envelope.ts'
 import { imageKind } from '../images.ts'
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../password.ts'
+import { LoginGuard } from '../login-guard.ts'
+import { burnPasswordCheck, hashPasswordAsync, verifyPassword } from '../password.ts'
 import { answers, typed } from '../schema.ts'
 import { AVATAR_MAX_BYTES, MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from '../settings.ts'
 import { findUserByMobile, toUserRecord, UserRecordSchema } from '../users.ts'
@@ -24,6 +25,7 @@ const PhoneBody = Type.Object({
 export default async function userRoutes(instance: FastifyInstance, opts: RouteOptions): Promise<void> {
   const app = typed(instance)
   const { db, filesDir } = opts
+  const guard = new LoginGuard()
   const dropExpiredTokens = db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?')
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?')
   const setMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?')
@@ -40,9 +42,20 @@ export default async function userRoutes(instance: FastifyInstance, opts: RouteO
   }, async (request, reply) => {
     const userName = request.body.userName.trim()
     const { password } = request.body
+    const wait = guard.wait(userName, request.ip)
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000)
+      const message = `登录失败次数过多，请${seconds}秒后再试`
+      // 511 in the envelope: the app shows it like any refusal the user can put right
+      return reply.code(429).header('Retry-After', String(seconds)).send({ status: 511, message, error: message, data: null })
+    }
+    guard.attempt(userName, request.ip)
     const user = findUserByMobile(db, userName)
-    const match = user ? verifyPassword(password, { hash: user.password_hash, salt: user.password_salt }) : burnPasswordCheck(password)
+    const match = user
+      ? await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
+      : await burnPasswordCheck(password)
     if (!user || !match) return fail(reply, 511, MSG_BAD_LOGIN)
+    guard.succeeded(userName, request.ip)
     if (user.status !== 'active') return fail(reply, 511, '该账号已注销')
     const now = Date.now()
     dropExpiredTokens.run(user.id, now)
@@ -65,10 +78,10 @@ export default async function userRoutes(instance: FastifyInstance, opts: RouteO
       return fail(reply, 511, `新密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
     }
     const user = request.user
-    if (!verifyPassword(oldPassword, { hash: user.password_hash, salt: user.password_salt })) {
+    if (!(await verifyPassword(oldPassword, { hash: user.password_hash, salt: user.password_salt }))) {
       return fail(reply, 511, '旧密码错误')
     }
-    const { hash, salt } = hashPassword(newPassword)
+    const { hash, salt } = await hashPasswordAsync(newPassword)
     db.transaction(() => {
       setPassword.run(hash, salt, user.id)
       // This phone stays logged in; logins elsewhere made with the old password end.
