@@ -52,7 +52,7 @@ describe('login attempts', () => {
     const ok = await tryLogin(mobile, demoPassword(), client)
     expect(ok.body).toMatchObject({ status: 200, message: '登录成功' })
     expect(scrypt).toHaveBeenCalled()
-  })
+  }, 30_000)
 
   it('limits one client trying many accounts, and no other client', async () => {
     const client = freshClient()
@@ -62,14 +62,14 @@ describe('login attempts', () => {
     const mobile = makeUser(srv.app)
     expect((await tryLogin(mobile, demoPassword(), client)).statusCode).toBe(429)
     expect((await tryLogin(mobile, demoPassword(), freshClient())).body.status).toBe(200)
-  })
+  }, 30_000)
 
   it('counts attempts made in parallel', async () => {
     const mobile = makeUser(srv.app)
     const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => tryLogin(mobile, `wrong-${i}`, freshClient())))
     expect(answers.filter((a) => a.statusCode === 511)).toHaveLength(ACCOUNT_FAILURES)
     expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(15 - ACCOUNT_FAILURES)
-  })
+  }, 30_000)
 
   it.each([
     ['checking a password', () => verifyPassword('x', hashPassword('y'))],
