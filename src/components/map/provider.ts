@@ -13,7 +13,9 @@ async function searchPlaces(keyword: string): Promise<RawTip[]> {
 export function mapServiceLoader(provider = config.mapProvider): MapServiceLoader {
   if (provider === 'amap') {
     return async () => {
-      const [{ loadAmapService }, loader] = await Promise.all([import('./amap'), import('@amap/amap-jsapi-loader')])
+      const [{ loadAmapService }, mod] = await Promise.all([import('./amap'), import('@amap/amap-jsapi-loader')])
+      // the loader ships as a UMD bundle: its functions may sit on the default export only
+      const loader = typeof mod.load === 'function' ? mod : (mod as unknown as { default: typeof mod }).default
       return loadAmapService({ key: config.gdkey, securityJsCode: config.gdJscode, loader })
     }
   }
