@@ -161,6 +161,28 @@ test('an online camera plays in the floating player; the sheet steers it; a seco
   await expect(page.locator('.map-bar')).toHaveCount(0)
 })
 
+test('snapshot and recording from the sheet are stored for that camera', async ({ page, server }) => {
+  test.setTimeout(90_000)
+  const cam = camerasAround(server, CENTRE).find((c) => c.status === '1')!
+  const lastItem = (server.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM cloud_items').get() as { id: number }).id
+  const items = () => server.db.prepare('SELECT channel_id AS channelId, type FROM cloud_items WHERE id > ? ORDER BY id').all(lastItem)
+  await openMap(page, server)
+  await tap(marker(page, cam.channelName))
+  await expectPlaying(page)
+  await page.locator('.map-bar').getByAltText('全屏').click()
+  const bar = page.locator('.video-sheet .vertical-bar')
+
+  await bar.getByAltText('抓拍').click()
+  await expect(page.locator('#layout_video').getByText('请到云端库中查看')).toBeVisible()
+  await expect.poll(() => items(), { timeout: 10_000 }).toEqual([{ channelId: cam.id, type: 1 }])
+
+  await bar.getByAltText('未录制').click()
+  await expect(page.locator('#layout_video [data-testid="recording-timer"]')).toContainText('00:01', { timeout: 5_000 })
+  await bar.getByAltText('录制中').click()
+  await expect(bar.getByAltText('未录制')).toBeVisible()
+  await expect.poll(() => items(), { timeout: 20_000 }).toEqual([{ channelId: cam.id, type: 1 }, { channelId: cam.id, type: 2 }])
+})
+
 test('closing the sheet returns the player to its floating place; its close icon removes it', async ({ page, server }) => {
   const cam = camerasAround(server, CENTRE).find((c) => c.status === '1')!
   await openMap(page, server)

@@ -28,10 +28,14 @@ export const browserEnv: CaptureEnv = {
   now: () => Date.now(),
 }
 
-/** The video element of wall slot `index` inside the page, if that slot has a picture to take. */
+/**
+ * The video element of wall slot `index` inside the page, if that slot has a picture to take.
+ * The map's single player is named "video" and is the active slot of its page.
+ */
 export function slotVideo(page: ParentNode, index: unknown): HTMLVideoElement | null {
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 0) return null
-  const video = page.querySelector<HTMLVideoElement>(`[id="videoParent_mainVideo${index}"] video`)
+  const video = page.querySelector<HTMLVideoElement>(`[id="videoParent_mainVideo${index}"] video`) ??
+    (index === 0 ? page.querySelector<HTMLVideoElement>('[id="videoParent_video"] video') : null)
   // before its first picture a slot would only give a black frame
   return video && video.readyState >= 2 && video.videoWidth > 0 ? video : null
 }
