@@ -232,6 +232,23 @@ describe('recording', () => {
     expect(api.saveCmsCloud).toHaveBeenCalledOnce()
   })
 
+  it('"videotapeStop" stops a recording whose control is gone while the page stays (locked full screen)', async () => {
+    slotVideo(0)
+    const Control = defineComponent({ setup: () => () => h(recording, { modle: 'live' }) })
+    const w = mountWall(Control)
+    await w.find('.capture-control').trigger('click')
+    await settle()
+    w.unmount()
+    mounted.length = 0
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(FakeRecorder.created[0].state).toBe('recording')
+    $emit('videotapeStop', true)
+    await settle()
+    expect(FakeRecorder.created[0].state).toBe('inactive')
+    expect(useStore().videoCommon.isRecording).toBe(false)
+    expect(http.uploadFile).toHaveBeenCalledOnce()
+  })
+
   it('a page that goes while recording stops and uploads, with no control left', async () => {
     slotVideo(0)
     const w = mountWall()
