@@ -1,19 +1,20 @@
 import { postFormdata, type Params } from '@/common/request'
+import type { CloudGroup, CloudItem, CloudLabel, CloudPage } from '@/types'
 
 type Ids = { cloudId: (string | number)[] | string | number }
 
-export const getCloudYearByConditions = <T = unknown>(params: Params) =>
-  postFormdata<T>('/cmsCloud/getCloudYearByConditions', params)
-export const getCloudMonthByConditions = <T = unknown>(params: Params) =>
-  postFormdata<T>('/cmsCloud/getCloudMonthByConditions', params)
-export const getCloudByConditions = <T = unknown>(params: Params) =>
-  postFormdata<T>('/cmsCloud/getCloudByConditions', params)
-export const getCloudAllByConditions = <T = unknown>(params: Params) =>
-  postFormdata<T>('/cmsCloud/getCloudAllByConditions', params)
-export const getCloudLabel = <T = unknown>(params: Params = {}) => postFormdata<T>('/cmsCloud/getCloudLabel', params)
-export const copyLabel = <T = unknown>(params: Ids & { labelId: string | number }) =>
-  postFormdata<T>('/cmsCloud/copyLabel', params)
-export const mobileLabel = <T = unknown>(params: Ids & { labelId: string | number }) =>
-  postFormdata<T>('/cmsCloud/mobileLabel', params)
-export const delCloud = <T = unknown>(params: Ids) => postFormdata<T>('/cmsCloud/delCloud', params)
-export const getCloudById = <T = unknown>(params: Params) => postFormdata<T>('/cmsCloud/getCloudById', params)
+export const getCloudYearByConditions = (params: Params) =>
+  postFormdata<CloudGroup[]>('/cmsCloud/getCloudYearByConditions', params)
+export const getCloudMonthByConditions = (params: Params) =>
+  postFormdata<CloudGroup[]>('/cmsCloud/getCloudMonthByConditions', params)
+export const getCloudByConditions = (params: Params) =>
+  postFormdata<CloudItem[]>('/cmsCloud/getCloudByConditions', params)
+export const getCloudAllByConditions = (params: Params) =>
+  postFormdata<CloudPage>('/cmsCloud/getCloudAllByConditions', params)
+export const getCloudLabel = (params: Params = {}) => postFormdata<CloudLabel[]>('/cmsCloud/getCloudLabel', params)
+export const copyLabel = (params: Ids & { labelId: string | number }) =>
+  postFormdata<null>('/cmsCloud/copyLabel', params)
+export const mobileLabel = (params: Ids & { labelId: string | number }) =>
+  postFormdata<null>('/cmsCloud/mobileLabel', params)
+export const delCloud = (params: Ids) => postFormdata<null>('/cmsCloud/delCloud', params)
+export const getCloudById = (params: Params) => postFormdata<CloudItem & { cmsLabel?: CloudLabel[] }>('/cmsCloud/getCloudById', params)

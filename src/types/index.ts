@@ -166,6 +166,75 @@ export function isOnlineInPlayer(status: unknown): boolean {
   return status === '1' || status === 1
 }
 
+/** A page of a paged list answer (requests carry `_index` from 1 and `_size`). */
+export interface Paged<T> {
+  records: T[]
+  current: number | string
+  total: number
+}
+
+/** One alarm as the list and the single-alarm answers give it; any field may be missing. */
+export interface AlarmRecord {
+  id: number | string
+  eventId?: number | string
+  alarmTime?: string
+  detectorName?: string
+  groupName?: string
+  level?: number | string
+  name?: string
+  status?: number | string | null
+  handleByName?: string
+  url?: string
+  videoUrl?: string
+  video?: string
+  [field: string]: unknown
+}
+
+/** An alarm event type (`/gmsAlarmEvent/getName`). */
+export interface EventType {
+  id: number | string
+  name: string
+}
+
+/** One snapshot (type 1) or recording (type 2) as the library lists it. */
+export interface CloudItem {
+  id: number | string
+  type: number | string
+  url: string
+  mergeUrl: string
+  createTime: string
+  detectorId: number | string
+  checked?: boolean
+  [field: string]: unknown
+}
+
+/** A year or month card. */
+export interface CloudGroup {
+  createTime: string
+  count: number
+  mergeUrl: string
+}
+
+export interface CloudLabel {
+  id: number | string
+  labelName: string
+  checked?: boolean
+  label?: string
+}
+
+/** The answer of `/cmsCloud/getCloudAllByConditions`: one page of items and the span they cover. */
+export interface CloudPage {
+  cmsCloudLibs?: { records?: CloudItem[]; total?: number }
+  startTime?: string
+  endTime?: string
+}
+
+/** The answer of an upload that stored a file: where it is served. */
+export interface StoredFile {
+  url?: string
+  [field: string]: unknown
+}
+
 /** Control bar modes (`modle`). "mapLive" is the map's floating player: no speed, no PTZ toggle. */
 export type BarMode = 'live' | 'playback' | 'player' | 'mapLive'
 

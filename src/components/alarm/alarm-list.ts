@@ -1,21 +1,7 @@
 import type { DictItem } from '@/common/dict'
+import type { AlarmRecord, EventType, Paged } from '@/types'
 
-/** One alarm as the list and the single-alarm answers give it; any field may be missing. */
-export interface AlarmRecord {
-  id: number | string
-  eventId?: number | string
-  alarmTime?: string
-  detectorName?: string
-  groupName?: string
-  level?: number | string
-  name?: string
-  status?: number | string | null
-  handleByName?: string
-  url?: string
-  videoUrl?: string
-  video?: string
-  [field: string]: unknown
-}
+export type { AlarmRecord, EventType, Paged }
 
 /** A record as the list shows it. */
 export interface AlarmItem extends AlarmRecord {
@@ -32,16 +18,6 @@ export interface Chip {
   show?: boolean
 }
 
-export interface EventType {
-  id: number | string
-  name: string
-}
-
-export interface Paged<T> {
-  records: T[]
-  current: number | string
-  total: number
-}
 
 export const SWIPE_OPTIONS = [
   { text: '忽略', color: '#41924B' },

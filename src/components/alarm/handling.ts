@@ -1,3 +1,4 @@
+import { isRecord } from '@/types'
 import { text } from './alarm-list'
 
 /** The chosen handler: the record of a user node of the organisation tree. */
@@ -5,10 +6,6 @@ export interface Handler {
   id: number | string
   realName: string
   [field: string]: unknown
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The user record in a "someEvent" payload: `data` is the chosen node, whose record is the user. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { RenderMessage, RenderReply } from '@/components/bridge'
 import { useStore } from '@/store'
+import type { BarMode } from '@/types'
 import { saveCmsCloud, screenCapUploadTarget, uploadScreenCapImg } from '@/api/cloudSave'
 import { $emit, $off, $on } from '@/platform/events'
 import { elapsedSeconds } from './capture-time'
@@ -55,10 +56,10 @@ export class RecordSession {
     else queueMicrotask(() => this.recorder.receiveLogicLayer(message))
   }
 
-  start(send: Send, modle: string) {
+  start(send: Send, modle: BarMode) {
     if (this.state.started) return
     const store = useStore()
-    this.detectorId = (store.videoSelect as Record<string, unknown>).detectorId
+    this.detectorId = store.videoSelect.detectorId
     store.updateVideoCommon({ isRecording: true })
     send({
       api: 'start',
@@ -99,7 +100,7 @@ export class RecordSession {
     const videoUrl = typeof m.videoUrl === 'string' ? m.videoUrl : ''
     if (!imgBase64 || !videoUrl) return
     const { timestampStart, timestampEnd, detectorId } = this.lastTake
-    uploadScreenCapImg<{ url?: string }>({ base64: imgBase64 })
+    uploadScreenCapImg({ base64: imgBase64 })
       .then((res) => {
         const url = res.data?.data?.url
         if (typeof url !== 'string' || !url) return

@@ -1,30 +1,7 @@
 import dayjs from 'dayjs'
+import type { CloudGroup, CloudItem, CloudLabel } from '@/types'
 
-/** One snapshot (type 1) or recording (type 2) as the library lists it. */
-export interface CloudItem {
-  id: number | string
-  type: number | string
-  url: string
-  mergeUrl: string
-  createTime: string
-  detectorId: number | string
-  checked?: boolean
-  [field: string]: unknown
-}
-
-/** A year or month card. */
-export interface CloudGroup {
-  createTime: string
-  count: number
-  mergeUrl: string
-}
-
-export interface CloudLabel {
-  id: number | string
-  labelName: string
-  checked?: boolean
-  label?: string
-}
+export type { CloudGroup, CloudItem, CloudLabel }
 
 export interface CloudFilter {
   detector: string

@@ -1,8 +1,6 @@
-export type OrgNode = Record<string, unknown>
+import { isRecord } from '@/types'
 
-function isRecord(value: unknown): value is OrgNode {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export type OrgNode = Record<string, unknown>
 
 function list(value: unknown): OrgNode[] {
   return Array.isArray(value) ? value.filter(isRecord) : []
