@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { DEFAULT_VIEW, normalizeView, type View } from './frame.ts'
-import type { FromWorker, ToWorker } from './protocol.ts'
+import type { FromWorker, PlaybackInfo, PlaybackState, ToWorker } from './protocol.ts'
 
 export type { View } from './frame.ts'
 
@@ -55,6 +55,7 @@ export class Media {
   private readonly maxSessions: number
   private readonly maxPerClient: number
   private readonly idleMs: number
+  private readonly closedListeners = new Set<(key: string, sessionid: string) => void>()
 
   constructor(private readonly options: MediaOptions = {}) {
     this.maxSessions = options.maxSessions ?? envNumber('MEDIA_MAX_SESSIONS', 32)
@@ -67,6 +68,17 @@ export class Media {
    * `client` is the caller's address, for the per-client cap.
    */
   async play(key: string, name: string, sdp: string, client = ''): Promise<{ sdp: string; sessionid: string }> {
+    return this.offer({ type: 'play', id: 0, key, name, sdp, view: this.view(key) }, client)
+  }
+
+  /** Answers an offer for the playback stream `callId`; its picture starts at `second` of the recorded day. */
+  async playPlayback(
+    callId: string, name: string, second: number, state: PlaybackState, sdp: string, client = '',
+  ): Promise<{ sdp: string; sessionid: string }> {
+    return this.offer({ type: 'playbackPlay', id: 0, callId, name, second, state, sdp }, client)
+  }
+
+  private async offer(msg: Extract<ToWorker, { type: 'play' | 'playbackPlay' }>, client: string): Promise<{ sdp: string; sessionid: string }> {
     if (this.clients.size >= this.maxSessions) throw new MediaError(503, 'too many sessions')
     let ofClient = 0
     for (const c of this.clients.values()) if (c === client) ofClient++
@@ -77,17 +89,46 @@ export class Media {
     this.cancelIdle()
     const child = this.spawn()
     try {
-      const msg = await this.request({ type: 'play', id: 0, key, name, sdp, view: this.view(key) })
-      if (msg.type === 'answer') {
-        if (this.child === child) this.clients.set(msg.sessionid, client)
-        return { sdp: msg.sdp, sessionid: msg.sessionid }
+      const answer = await this.request(msg)
+      if (answer.type === 'answer') {
+        if (this.child === child) this.clients.set(answer.sessionid, client)
+        return { sdp: answer.sdp, sessionid: answer.sessionid }
       }
-      if (msg.type === 'error') throw new MediaError(msg.status, msg.message)
+      if (answer.type === 'error') throw new MediaError(answer.status, answer.message)
       throw new MediaError(500, 'unexpected answer of the media process')
     } finally {
       this.clients.delete(slot)
       this.idleCheck()
     }
+  }
+
+  setPlaybackState(callId: string, state: PlaybackState): void {
+    this.post({ type: 'playbackState', callId, state })
+  }
+
+  /** Ends every viewer of the playback stream and its picture. */
+  closePlayback(callId: string): void {
+    this.post({ type: 'playbackClose', callId })
+  }
+
+  /** The playback pictures being produced. */
+  async playbacks(): Promise<PlaybackInfo[]> {
+    if (!this.child) return []
+    const msg = await this.request({ type: 'playbacks', id: 0 }).catch(() => undefined)
+    return msg && msg.type === 'playbacks' ? msg.list : []
+  }
+
+  /**
+   * Called with the stream key (a playback stream's call id) of every session that ends;
+   * sessions lost with an ended media process are reported with the key "".
+   */
+  onSessionClosed(listener: (key: string, sessionid: string) => void): () => void {
+    this.closedListeners.add(listener)
+    return () => this.closedListeners.delete(listener)
+  }
+
+  private closedSession(key: string, sessionid: string) {
+    for (const listener of this.closedListeners) listener(key, sessionid)
   }
 
   /** Number of open peer connections. */
@@ -149,7 +190,11 @@ export class Media {
     child.on('exit', (code, signal) => {
       if (this.child !== child) return
       this.child = null
-      for (const [id] of this.clients) if (!id.startsWith('pending:')) this.clients.delete(id)
+      for (const [id] of this.clients) {
+        if (id.startsWith('pending:')) continue
+        this.clients.delete(id)
+        this.closedSession('', id)
+      }
       this.log(`media process ended (${signal ?? code})`)
       this.failPending(new MediaError(500, 'media process ended'))
     })
@@ -198,6 +243,7 @@ export class Media {
     if (msg.type === 'closed') {
       this.clients.delete(msg.sessionid)
       this.log(`media session ${msg.sessionid} of ${msg.key} closed`)
+      this.closedSession(msg.key, msg.sessionid)
       this.idleCheck()
       return
     }

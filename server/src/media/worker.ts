@@ -7,6 +7,7 @@ import wrtc from '@roamhq/wrtc'
 import { FrameComposer, OUT_H, OUT_W, SCENE_H, SCENE_W, i420Size, type View } from './frame.ts'
 import { ffmpegPath, fontFile, liveArgs, removeNameFile, writeNameFile } from './ffmpeg.ts'
 import type { FromWorker, ToWorker } from './protocol.ts'
+import { PlaybackSource } from './playback-source.ts'
 
 const { RTCPeerConnection, MediaStream, nonstandard } = wrtc
 
@@ -113,7 +114,7 @@ class Source {
 
 interface Session {
   id: string
-  source: Source
+  source: Source | PlaybackSource
   pc: RTCPeerConnection
   track: MediaStreamTrack
   watch: NodeJS.Timeout
@@ -122,6 +123,8 @@ interface Session {
 }
 
 const sources = new Map<string, Source>()
+/** playback streams by call id; each has its own picture, started by its first viewer */
+const playbacks = new Map<string, PlaybackSource>()
 const sessions = new Map<string, Session>()
 
 function acquire(key: string, name: string, view: View): Source {
@@ -135,11 +138,27 @@ function acquire(key: string, name: string, view: View): Source {
   return source
 }
 
-function release(source: Source) {
+function release(source: Source | PlaybackSource) {
   source.viewers--
   if (source.viewers > 0) return
   source.stop()
-  sources.delete(source.key)
+  if (source instanceof PlaybackSource) playbacks.delete(source.key)
+  else sources.delete(source.key)
+}
+
+function acquirePlayback(msg: Extract<ToWorker, { type: 'playbackPlay' }>): PlaybackSource {
+  let source = playbacks.get(msg.callId)
+  if (!source) {
+    source = new PlaybackSource(msg.callId, msg.name, msg.second, msg.state)
+    playbacks.set(msg.callId, source)
+    source.start()
+  }
+  source.viewers++
+  return source
+}
+
+function closePlayback(callId: string) {
+  for (const s of [...sessions.values()]) if (s.source instanceof PlaybackSource && s.source.key === callId) closeSession(s)
 }
 
 function gathered(pc: RTCPeerConnection): Promise<void> {
@@ -178,10 +197,10 @@ function watch(s: Session) {
 
 class BadOffer extends Error {}
 
-async function play(msg: Extract<ToWorker, { type: 'play' }>) {
+async function play(msg: Extract<ToWorker, { type: 'play' | 'playbackPlay' }>) {
   if (!/^m=video /m.test(msg.sdp)) throw new BadOffer('offer has no video')
   const pc = new RTCPeerConnection()
-  let source: Source | null = null
+  let source: Source | PlaybackSource | null = null
   let track: MediaStreamTrack | null = null
   try {
     try {
@@ -189,7 +208,7 @@ async function play(msg: Extract<ToWorker, { type: 'play' }>) {
     } catch (e) {
       throw new BadOffer(`invalid sdp: ${(e as Error).message}`)
     }
-    source = acquire(msg.key, msg.name, msg.view)
+    source = msg.type === 'play' ? acquire(msg.key, msg.name, msg.view) : acquirePlayback(msg)
     track = source.video.createTrack()
     pc.addTrack(track, new MediaStream([track]))
     await pc.setLocalDescription(await pc.createAnswer())
@@ -216,6 +235,7 @@ async function play(msg: Extract<ToWorker, { type: 'play' }>) {
 function shutdown(): never {
   for (const s of [...sessions.values()]) closeSession(s)
   for (const source of sources.values()) source.stop()
+  for (const source of playbacks.values()) source.stop()
   // a process that lets itself exit after a video track stopped crashes in the native library
   process.exit(0)
 }
@@ -223,6 +243,7 @@ function shutdown(): never {
 process.on('message', (msg: ToWorker) => {
   switch (msg.type) {
     case 'play':
+    case 'playbackPlay':
       play(msg).then(
         (r) => send({ type: 'answer', id: msg.id, ...r }),
         (e: Error) => send({ type: 'error', id: msg.id, message: e.message, status: e instanceof BadOffer ? 400 : 500 }),
@@ -235,6 +256,21 @@ process.on('message', (msg: ToWorker) => {
     }
     case 'sessions':
       send({ type: 'sessions', id: msg.id, ids: [...sessions.keys()], sources: [...sources.keys()] })
+      break
+    case 'playbackState': {
+      const source = playbacks.get(msg.callId)
+      if (source) source.state = msg.state
+      break
+    }
+    case 'playbackClose':
+      closePlayback(msg.callId)
+      break
+    case 'playbacks':
+      send({
+        type: 'playbacks',
+        id: msg.id,
+        list: [...playbacks.values()].map((p) => ({ callId: p.key, position: p.position(), viewers: p.viewers, ...p.state })),
+      })
       break
     case 'shutdown':
       shutdown()

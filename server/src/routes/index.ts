@@ -14,6 +14,7 @@ import alarm from './alarm.ts'
 import alarmMedia from './alarm-media.ts'
 import workOrder from './work-order.ts'
 import map from './map.ts'
+import playback from './playback.ts'
 
 /**
  * The app's API, one line per route module. Everything registered here is inside the login
@@ -30,6 +31,7 @@ async function api(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   await app.register(stream, opts)
   await app.register(alarm, { ...opts, prefix: '/api' })
   await app.register(workOrder, { ...opts, prefix: '/api' })
+  await app.register(playback, { ...opts, prefix: '/api' })
   // an unknown /api path needs a login as well, so it tells nothing to a caller without one
   await app.register(
     async (unknown) => {

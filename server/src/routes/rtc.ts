@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import { closeMediaFor, Media, MediaError, mediaFor } from '../media/media.ts'
 import { StreamTickets, streamSecret, ticketIn } from '../media/ticket.ts'
+import { playbackStreamsFor } from '../media/playback-streams.ts'
 import type { RouteOptions } from './types.ts'
 
 declare module 'fastify' {
@@ -37,6 +38,15 @@ function refuse(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).send({ code: status, msg })
 }
 
+const PLAYBACK_CALL = /^[0-9a-f]{32}$/
+
+/** "webrtc://host/playback/<callId>?…" -> the call id of a playback stream. */
+export function playbackOf(streamurl: string): string | undefined {
+  if (!streamurl.startsWith('webrtc://')) return undefined
+  const parts = streamurl.slice('webrtc://'.length).split(/[?#]/)[0].split('/')
+  return parts.length === 3 && parts[1] === 'playback' && PLAYBACK_CALL.test(parts[2]) ? parts[2] : undefined
+}
+
 /** "webrtc://host/live/<detectorCode>_<channelCode>?…" -> the two codes. */
 export function streamOf(streamurl: string): { detectorCode: string; channelCode: string } | undefined {
   if (!streamurl.startsWith('webrtc://')) return undefined
@@ -69,6 +79,8 @@ async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Me
 
   const play = async (request: FastifyRequest<{ Body: Static<typeof PlayBody> }>, reply: FastifyReply) => {
     const { streamurl, sdp } = request.body
+    const callId = playbackOf(streamurl)
+    if (callId) return playPlayback(request, reply, callId)
     const stream = streamOf(streamurl)
     if (!stream) return refuse(reply, 404, 'stream not found')
     const key = `${stream.detectorCode}_${stream.channelCode}`
@@ -88,6 +100,22 @@ async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Me
     }
   }
 
+  const playbacks = playbackStreamsFor(media)
+  const playPlayback = async (request: FastifyRequest<{ Body: Static<typeof PlayBody> }>, reply: FastifyReply, callId: string) => {
+    const ticket = ticketIn(request.body.streamurl) || ticketIn(request.url)
+    if (!ticket || !tickets.check(ticket, `playback/${callId}`)) return refuse(reply, 403, 'ticket invalid or expired')
+    const stream = playbacks.byCallId(callId)
+    if (!stream) return refuse(reply, 404, 'stream not found')
+    try {
+      const answer = await playbacks.play(stream, request.body.sdp, request.ip)
+      return reply.send({ code: 0 as const, server: 'orvanta-demo-media', sdp: answer.sdp, sessionid: answer.sessionid })
+    } catch (e) {
+      const status = e instanceof MediaError ? e.status : 500
+      if (status === 500) request.log.error({ err: e }, 'media did not answer the playback offer')
+      return refuse(reply, status, e instanceof MediaError && status !== 500 ? e.message : 'media unavailable')
+    }
+  }
+
   route.post('/rtc/v1/play/', { schema: PlaySchema }, play)
   // the client appends "&name=value" pairs straight after the path
   route.post('/rtc/v1/play/*', { schema: PlaySchema }, play)
@@ -98,6 +126,15 @@ async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Me
     }, async () => {
       const ids = await media.sessionIds()
       return { code: 0, sessions: ids.length, ids }
+    })
+    const PlaybackInfo = Type.Object({
+      callId: Type.String(), position: Type.Number(), viewers: Type.Integer(), paused: Type.Boolean(), scale: Type.Number(),
+    })
+    route.get('/rtc/v1/playbacks', {
+      schema: { response: { 200: Type.Object({ code: Type.Integer(), open: Type.Integer(), list: Type.Array(PlaybackInfo) }) } },
+    }, async () => {
+      const list = await media.playbacks()
+      return { code: 0, open: playbacks.size, list }
     })
   }
 }
@@ -111,7 +148,10 @@ async function rtc(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   if (!app.hasDecorator('media')) app.decorate('media', media)
   const tickets = new StreamTickets(opts.db, streamSecret(opts.dataDir))
   if (!app.hasDecorator('streamTickets')) app.decorate('streamTickets', tickets)
-  app.addHook('onClose', async () => closeMediaFor(opts.db))
+  app.addHook('onClose', async () => {
+    playbackStreamsFor(media).closeAll()
+    await closeMediaFor(opts.db)
+  })
   await app.register(signalling, { ...opts, media, tickets })
 }
 ;(rtc as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true

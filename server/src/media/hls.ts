@@ -1,0 +1,87 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { ffmpegPath, fontFile, removeNameFile, writeNameFile } from './ffmpeg.ts'
+
+export const HLS_FPS = 10
+const TIMEOUT_MS = 20_000
+
+/** The drawtext expansion of a recorded time of day: the frame's time after `second` since midnight. */
+export function clockText(second: number): string {
+  return `%{pts:gmtime:${Math.floor(second)}:%H\\:%M\\:%S}`
+}
+
+/**
+ * Arguments for one MPEG-TS segment of a recording: `seconds` of picture whose clock shows
+ * the recorded time from `second` on, timestamped from `offset` so that segments made one
+ * by one still join into one playlist.
+ */
+export function segmentArgs(o: { font: string; nameFile: string; clockFile: string; seconds: number; offset: number }): string[] {
+  const frames = Math.round(o.seconds * HLS_FPS)
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostdin',
+    '-f', 'lavfi', '-i', `testsrc2=size=320x220:rate=${HLS_FPS}`,
+    // the top of the test picture carries its own counter, which would read as a second clock
+    '-vf', [
+      'crop=320:180:0:40',
+      `drawtext=fontfile=${o.font}:textfile=${o.nameFile}:fontsize=16:fontcolor=white:borderw=2:bordercolor=black:x=(w-tw)/2:y=h-th-40`,
+      `drawtext=fontfile=${o.font}:textfile=${o.clockFile}:fontsize=22:fontcolor=white:borderw=2:bordercolor=black:x=(w-tw)/2:y=h-th-10`,
+    ].join(','),
+    '-frames:v', String(frames),
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-b:v', '200k',
+    '-g', String(frames), '-keyint_min', String(frames), '-sc_threshold', '0',
+    '-output_ts_offset', String(o.offset), '-muxdelay', '0', '-muxpreload', '0',
+    '-f', 'mpegts', 'pipe:1',
+  ]
+}
+
+/**
+ * Writes one segment to `file` (through a file beside it, so a reader never sees half of one)
+ * unless it is there already. Concurrent requests for the same file share one ffmpeg.
+ */
+export class SegmentMaker {
+  private readonly running = new Map<string, Promise<void>>()
+
+  async make(file: string, o: { name: string; second: number; seconds: number; offset: number }): Promise<void> {
+    if (fs.existsSync(file)) return
+    let job = this.running.get(file)
+    if (!job) {
+      job = this.run(file, o).finally(() => this.running.delete(file))
+      this.running.set(file, job)
+    }
+    await job
+  }
+
+  private async run(file: string, o: { name: string; second: number; seconds: number; offset: number }): Promise<void> {
+    await fs.promises.mkdir(path.dirname(file), { recursive: true })
+    const nameFile = writeNameFile(o.name)
+    const clockFile = writeNameFile(clockText(o.second))
+    const tmp = `${file}.${process.pid}.tmp`
+    try {
+      const data = await encode(segmentArgs({ font: fontFile(), nameFile, clockFile, seconds: o.seconds, offset: o.offset }))
+      await fs.promises.writeFile(tmp, data)
+      await fs.promises.rename(tmp, file)
+    } finally {
+      removeNameFile(nameFile)
+      removeNameFile(clockFile)
+    }
+  }
+}
+
+function encode(args: string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(ffmpegPath(), args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    const chunks: Buffer[] = []
+    let err = ''
+    const timer = setTimeout(() => child.kill('SIGKILL'), TIMEOUT_MS)
+    child.stdout.on('data', (c: Buffer) => chunks.push(c))
+    child.stderr.on('data', (c: Buffer) => { err = (err + c.toString()).slice(-2000) })
+    child.on('error', (e) => { clearTimeout(timer); reject(e) })
+    child.on('close', (code) => {
+      clearTimeout(timer)
+      const data = Buffer.concat(chunks)
+      if (code === 0 && data.length > 0) resolve(data)
+      else reject(new Error(`segment failed (${code}): ${err.trim()}`))
+    })
+  })
+}
