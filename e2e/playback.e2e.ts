@@ -1,0 +1,152 @@
+import dayjs from 'dayjs'
+import { test, expect, login, type DemoServer } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+
+interface Camera { id: number; detectorCode: string; channelCode: string; channelName: string }
+interface PlaybackInfo { callId: string; position: number; viewers: number; paused: boolean; scale: number }
+
+function camera(server: DemoServer, name: string): Camera {
+  const row = server.db
+    .prepare('SELECT id, detector_code AS detectorCode, channel_code AS channelCode, channel_name AS channelName FROM channels WHERE channel_name = ?')
+    .get(name)
+  if (!row) throw new Error(`the seed has no camera ${name}`)
+  return row as Camera
+}
+
+async function playbacks(server: DemoServer): Promise<{ open: number; list: PlaybackInfo[] }> {
+  const res = await fetch(`${server.baseURL}/rtc/v1/playbacks`)
+  return (await res.json()) as { open: number; list: PlaybackInfo[] }
+}
+
+async function timeAxis(server: DemoServer, token: string, cam: Camera, date: string): Promise<{ time: string; isexist: boolean }[]> {
+  const key = `${cam.detectorCode}@${cam.channelCode}/${date}00:00:00/${date}23:59:59`
+  const res = await fetch(`${server.baseURL}/api/pmsPlayback/${key}/getTimeAxisApp`, { headers: { authorization: token } })
+  return ((await res.json()) as { data: { time: string; isexist: boolean }[] }).data
+}
+
+const secondsOf = (time: string) => {
+  const [h, m, s] = time.slice(11).split(':').map(Number)
+  return (h * 60 + m) * 60 + s
+}
+
+function videoOf(page: Page, ref: string) {
+  return page.locator(`#videoParent_${ref} video`)
+}
+
+async function expectAdvancing(page: Page, ref: string) {
+  const video = videoOf(page, ref)
+  await expect(video).toHaveCount(1)
+  await expect(page.locator(`#layout_${ref} [data-testid="slot-loading"]`)).toBeHidden({ timeout: 20_000 })
+  const first = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(first + 0.3)
+  expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
+}
+
+test('recorded playback: an HLS day and a playback stream, day change, split view, pause, speed, stop and seek', async ({ page, server, guard }) => {
+  test.setTimeout(150_000)
+  // players torn down on a new day or view cancel their playlist, segment and offer requests
+  guard.allow(/(\.ts|\.m3u8|\/rtc\/v1\/play\/) net::ERR_ABORTED/)
+  const hls = camera(server, '西湖景区北门')
+  const stream = camera(server, '断桥残雪观景台')
+  const today = dayjs().format('YYYY-MM-DD')
+  const yesterday = dayjs().subtract(1, 'day').format('YYYY-MM-DD')
+  const requests: string[] = []
+  page.on('request', (req) => {
+    if (/\/api\/(pmsPlayback\/.*getTimeAxisApp|gb28181\/playback\?)/.test(req.url())) requests.push(decodeURIComponent(req.url()))
+  })
+
+  const user = await login(page, server)
+  await page.goto('/')
+  await page.getByRole('button', { name: '立即进入' }).click()
+  await page.getByRole('button', { name: '录像回放' }).click()
+  const view = page.locator('[data-page="pages/playback/index"]')
+  await expect(view.getByText('暂无视频')).toHaveCount(2)
+  expect(requests).toEqual([])
+
+  await view.getByTestId('video-area').getByText('暂无视频').click()
+  const picker = page.locator('[data-page="pages/playback/equipment"]')
+  await picker.getByText('确定').click()
+  await expect(page.locator('.van-toast').getByText('没有选择设备')).toBeVisible()
+  for (const cam of [hls, stream]) {
+    const row = picker.locator('.radio-tree__row', { hasText: cam.channelName })
+    // the tree takes a tap that follows another within 200 ms as the same tap
+    await expect(async () => {
+      await row.click()
+      await expect(row).toHaveClass(/radio-tree__row--selected/, { timeout: 500 })
+    }).toPass()
+  }
+  await picker.getByText('确定').click()
+  await expect(picker).toHaveCount(0)
+
+  // today: the HLS camera plays; the stream camera has no player on screen and opens no stream
+  await expectAdvancing(page, 'mainVideo0')
+  await expect(view.locator('.scale-app__label')).toHaveText(['1号', '2号'])
+  await expect(view.locator('.scale-app__label').first()).toHaveClass(/is-active/)
+  expect(requests.some((u) => u.includes(`${hls.detectorCode}@${hls.channelCode}/${today}00:00:00/${today}23:59:59/getTimeAxisApp`))).toBe(true)
+  expect(requests.some((u) => u.includes('/gb28181/playback'))).toBe(false)
+
+  // split view: both on screen; the stream camera now plays its stream
+  await view.locator('.vertical-bar__split').click()
+  await expect(view.locator('.playback-area__slot')).toHaveCount(2)
+  await expectAdvancing(page, 'mainVideo1')
+  expect((await playbacks(server)).open).toBe(1)
+
+  // the day before: both cameras load it; the stream of today is stopped
+  requests.length = 0
+  await view.getByLabel('后一天').click()
+  await expect(page.locator('.van-toast').getByText('无法选择明天')).toBeVisible()
+  await view.getByLabel('前一天').click()
+  await expect(view.locator('.day-picker__date')).toHaveText(yesterday)
+  const start = dayjs(yesterday).unix()
+  await expect.poll(() => requests.length).toBe(2)
+  expect(requests.some((u) => u.includes(`${hls.detectorCode}@${hls.channelCode}/${yesterday}00:00:00/${yesterday}23:59:59/getTimeAxisApp`))).toBe(true)
+  expect(requests.some((u) => u.includes(`/gb28181/playback?`) && u.includes(`startTime=${start}`) && u.includes(`endTime=${start + 86399}`))).toBe(true)
+  await expectAdvancing(page, 'mainVideo0')
+  await expectAdvancing(page, 'mainVideo1')
+  await expect.poll(async () => (await playbacks(server)).open).toBe(1)
+
+  // the stream camera active: pause freezes its recorded time, scale 2 runs it twice as fast
+  await view.locator('#layout_mainVideo1 .tap-layer').click()
+  await expect(view.locator('.scale-app__label').nth(1)).toHaveClass(/is-active/)
+  await expect.poll(async () => (await playbacks(server)).list.filter((p) => p.viewers > 0).length).toBe(1)
+  await view.locator('.playback-area .control-play__icon').click()
+  await expect.poll(async () => (await playbacks(server)).list.find((p) => p.viewers > 0)?.paused).toBe(true)
+  const frozen = (await playbacks(server)).list.find((p) => p.viewers > 0)!.position
+  await view.locator('.vertical-bar .control-speed').click()
+  await expect.poll(async () => (await playbacks(server)).list.find((p) => p.viewers > 0)?.scale).toBe(2)
+  expect((await playbacks(server)).list.find((p) => p.viewers > 0)!.position).toBe(frozen)
+  await view.locator('.playback-area .control-play__icon').click()
+  const resumedAt = Date.now()
+  await expect.poll(async () => (await playbacks(server)).list.find((p) => p.viewers > 0)?.position, { timeout: 15_000 })
+    .toBeGreaterThan(frozen + 6)
+  // six recorded seconds in well under six of the wall clock
+  expect(Date.now() - resumedAt).toBeLessThan(4800)
+
+  // back to one camera: the stream's player goes and its stream is stopped on the server
+  await view.locator('#layout_mainVideo0 .tap-layer').click()
+  await view.locator('.vertical-bar__split').click()
+  await expect(view.locator('.playback-area__slot')).toHaveCount(1)
+  await expect.poll(async () => (await playbacks(server)).open).toBe(0)
+
+  // dragging the flag 30 px right seeks five minutes on in the recording
+  const axis = await timeAxis(server, user.token, hls, yesterday)
+  const first = secondsOf(axis[0].time)
+  await expectAdvancing(page, 'mainVideo0')
+  await expect(view.locator('.scale-app__row').first().locator('.scale-app__bar')).toHaveCount(axis.length)
+  await expect(view.locator('.scale-app__row').first().locator('.scale-app__bar.is-recorded')).toHaveCount(axis.filter((s) => s.isexist).length)
+  const flag = view.getByTestId('scale-flag')
+  const box = (await flag.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  const before = secondsOf(`0000-00-00 ${await flag.locator('.scale-app__flag-time').textContent()}`)
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x + i * 5, y)
+  await page.mouse.up()
+  const target = before + 300 - first
+  await expect(flag.locator('.scale-app__flag-time')).not.toHaveText(/^00:00:00$/)
+  await expect.poll(() => videoOf(page, 'mainVideo0').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(target - 2)
+  expect(await videoOf(page, 'mainVideo0').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(target + 6)
+  await expectAdvancing(page, 'mainVideo0')
+})

@@ -1,0 +1,181 @@
+import { messageHandler, type RenderEmit, type RenderMessage, type RenderSide } from '@/components/bridge'
+import { findById, type RtcClient, type SlotVideo, type StreamPlayer } from './playerRender'
+import { findPageContent, isRotated, restorePageContent, turnPage } from './rotation'
+
+/** What the render side uses of a video.js player. */
+export interface LibraryPlayer {
+  play(): Promise<void> | void
+  pause(): void
+  currentTime(seconds?: number): number | void
+  duration(): number
+  playbackRate(rate?: number): number | void
+  on(event: string, fn: () => void): void
+  dispose(): void
+}
+export type VideoLibrary = (el: HTMLVideoElement, options: Record<string, unknown>) => LibraryPlayer
+
+export interface PlaybackRenderOptions {
+  loadClient?: () => Promise<unknown>
+  client?: () => RtcClient | undefined
+  /** Loads video.js (and its player code) the first time a recording is played. */
+  loadLibrary: () => Promise<VideoLibrary>
+  signalBase?: string
+  pageContent?: (el: HTMLElement) => HTMLElement | null
+}
+
+const defaultClient = () => (globalThis as { RtcPlayer?: RtcClient }).RtcPlayer
+
+/** The video library settings of a recording or file player. */
+export function libraryOptions(src: string, type: string, ios: boolean): Record<string, unknown> {
+  return {
+    autoplay: true,
+    controls: false,
+    loop: false,
+    muted: ios,
+    preload: 'auto',
+    fluid: true,
+    language: 'zh-CN',
+    errorDisplay: false,
+    posterImage: false,
+    textTrackDisplay: false,
+    bigPlayButton: true,
+    html5: { vhs: { overrideNative: true, withCredentials: false }, nativeAudioTracks: false, nativeVideoTracks: false },
+    sources: [{ src, type }],
+  }
+}
+
+/**
+ * The render side of a playback slot: on every init record it drops the player it had and
+ * plays the recording anew, over WebRTC for a GB28181 stream (type 2) or from the HLS
+ * playlist through the video library, whose durations it reports.
+ */
+export class PlaybackRender implements RenderSide {
+  private video: HTMLVideoElement | null = null
+  private stream: StreamPlayer | null = null
+  private library: LibraryPlayer | null = null
+  private platform = ''
+  private inits = 0
+  /** the last rate asked for, kept for the player of the next init */
+  private rate = 1
+  /** bumped on every init and on dispose, so a late library load never plays into a newer slot */
+  private generation = 0
+  private disposed = false
+
+  readonly receiveLogicLayer = messageHandler({
+    init: (m) => this.init(m),
+    play: () => { this.stream?.play(); void Promise.resolve(this.library?.play()).catch(() => undefined) },
+    pause: () => { this.stream?.pause(); this.library?.pause() },
+    totalDuration: (m) => { if (typeof m.data === 'number' && Number.isFinite(m.data)) this.library?.currentTime(Math.max(0, m.data)) },
+    speed: (m) => {
+      const rate = Number(m.data)
+      if (!(rate > 0)) return
+      this.rate = rate
+      this.library?.playbackRate(rate)
+    },
+    requestFullScreen: () => turnPage(this.el, true, this.emit, this.options.pageContent ?? findPageContent),
+    exitFullScreen: () => turnPage(this.el, false, this.emit, this.options.pageContent ?? findPageContent),
+  })
+
+  constructor(private readonly el: HTMLElement, private readonly emit: RenderEmit, private readonly options: PlaybackRenderOptions) {
+    options.loadClient?.().catch(() => undefined)
+  }
+
+  private init(message: RenderMessage) {
+    if (typeof message.platform === 'string') this.platform = message.platform
+    const record = message.video as SlotVideo | undefined
+    if (!record || typeof record.ref !== 'string') return
+    if (this.inits++ > 0) {
+      this.release()
+      this.emit({ type: 'videoLoading', data: true })
+    }
+    const parent = findById(this.el, 'videoParent_' + record.ref)
+    if (!parent) return
+    const generation = ++this.generation
+    const ios = this.platform === 'ios'
+    const video = document.createElement('video')
+    video.id = record.ref
+    video.className = 'video-js'
+    video.style.width = '100%'
+    video.style.height = '100%'
+    if (ios) {
+      video.setAttribute('playsinline', 'true')
+      video.setAttribute('webkit-playsinline', 'true')
+    }
+    video.addEventListener('loadeddata', this.onFirstPicture)
+    parent.appendChild(video)
+    this.video = video
+    const url = typeof record.videoUrl === 'string' ? record.videoUrl : ''
+    if (String(record.type) === '2') void this.playStream(generation, video, url, ios)
+    else void this.playRecording(generation, video, url, ios)
+  }
+
+  private async playStream(generation: number, video: HTMLVideoElement, url: string, ios: boolean) {
+    await this.options.loadClient?.().catch(() => undefined)
+    const client = (this.options.client ?? defaultClient)()
+    if (generation !== this.generation || !client) return
+    const base = this.options.signalBase ?? ''
+    if (base) client.setSignalBase?.(base)
+    try {
+      this.stream = new client.Player(url, { video, autoplay: true, muted: ios, ...(base ? { signalBase: base } : {}) })
+    } catch {
+      // an address the client refuses: the slot keeps its loading picture
+    }
+  }
+
+  private async playRecording(generation: number, video: HTMLVideoElement, url: string, ios: boolean) {
+    let library: VideoLibrary
+    try {
+      library = await this.options.loadLibrary()
+    } catch {
+      return
+    }
+    if (generation !== this.generation) return
+    const player = library(video, libraryOptions(url, 'application/x-mpegURL', ios))
+    this.library = player
+    player.on('loadedmetadata', () => {
+      if (this.rate !== 1) player.playbackRate(this.rate)
+      this.report({ totalDuration: player.duration() })
+    })
+    player.on('timeupdate', () => this.report({ nowDuration: player.currentTime() }))
+  }
+
+  private report(data: Record<string, unknown>) {
+    const value = Object.values(data)[0]
+    if (typeof value === 'number' && Number.isFinite(value)) this.emit({ type: 'updateAppointVideoControl', data })
+  }
+
+  private readonly onFirstPicture = () => {
+    this.video?.removeEventListener('loadeddata', this.onFirstPicture)
+    this.emit({ type: 'videoLoading', data: false })
+  }
+
+  private release() {
+    this.generation++
+    const stream = this.stream
+    this.stream = null
+    try { stream?.destroy() } catch { /* a half-built player still lets the slot go */ }
+    const library = this.library
+    this.library = null
+    const video = this.video
+    this.video = null
+    if (video) {
+      video.removeEventListener('loadeddata', this.onFirstPicture)
+      video.pause()
+      video.srcObject = null
+    }
+    // the library removes its own element (and the video inside it) when disposed
+    try { library?.dispose() } catch { /* already gone */ }
+    if (video) {
+      video.removeAttribute('src')
+      video.remove()
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    this.release()
+    const content = (this.options.pageContent ?? findPageContent)(this.el)
+    if (content && isRotated(content)) restorePageContent(content)
+  }
+}
