@@ -2,7 +2,7 @@ import type { SlotVideo } from './playerRender'
 
 /** A camera entry of the playback wall. */
 export interface PlaybackCamera extends SlotVideo {
-  id?: unknown
+  id?: number | string
   detectorCode?: string
   channelCode?: string
   type?: string | number
