@@ -45,7 +45,7 @@ async function expectAdvancing(page: Page, ref: string) {
 test('recorded playback: an HLS day and a playback stream, day change, split view, pause, speed, stop and seek', async ({ page, server, guard }) => {
   test.setTimeout(150_000)
   // players torn down on a new day or view cancel their playlist, segment and offer requests
-  guard.allow(/(\.ts|\.m3u8|\/rtc\/v1\/play\/) net::ERR_ABORTED/)
+  guard.allow(/(\.ts|\.m3u8|\/rtc\/v1\/play\/\S*) net::ERR_ABORTED/)
   const hls = camera(server, '西湖景区北门')
   const stream = camera(server, '断桥残雪观景台')
   const today = dayjs().format('YYYY-MM-DD')
