@@ -1,5 +1,6 @@
 import { test, expect, login, type DemoServer } from './fixtures.ts'
 import type { Locator, Page } from '@playwright/test'
+import gcoord from 'gcoord'
 
 // The build's default map centre (no position from the phone): the north shore of the West Lake.
 const CENTRE: [number, number] = [120.1546, 30.2593]
@@ -97,6 +98,31 @@ test('the map shows the cameras around the demo centre by state, and the alarm n
   const mapBox = (await page.locator('#amap').boundingBox())!
   expect(box.y - mapBox.y).toBeCloseTo(await rpx(page, 230), 0)
   expect(box.x - mapBox.x).toBeCloseTo(await rpx(page, 30), 0)
+})
+
+test('tapping the alarm notice opens the alarm center', async ({ page, server }) => {
+  await openMap(page, server)
+  await page.locator('.alarm-notice').click()
+  await expect(page.locator('[data-page="pagesA/alarm-center/index"]')).toBeVisible()
+  await expect(page.locator('[data-page="pagesA/alarm-center/index"] .van-nav-bar').getByText('告警中心')).toBeVisible()
+})
+
+test.describe('with the phone\'s position', () => {
+  // a fix in WGS-84 beside the Binjiang park cameras; the home page records it in GCJ-02
+  const gcj: [number, number] = [120.2112, 30.2081]
+  const [lng, lat] = gcoord.transform(gcj, gcoord.GCJ02, gcoord.WGS84) as [number, number]
+  test.use({ geolocation: { longitude: lng, latitude: lat }, permissions: ['geolocation'] })
+
+  test('the map opens on the position the home page recorded, with the cameras around it', async ({ page, server }) => {
+    const asked = page.waitForRequest((r) => r.url().includes('/api/dmsDetector/getByCoordinate'))
+    await openMap(page, server)
+    const query = new URL((await asked).url()).searchParams
+    expect(Number(query.get('lng'))).toBeCloseTo(gcj[0], 4)
+    expect(Number(query.get('lat'))).toBeCloseTo(gcj[1], 4)
+    const around = camerasAround(server, [Number(query.get('lng')), Number(query.get('lat'))])
+    expect(around.map((c) => c.channelName)).toContain('滨江园区1号楼大厅')
+    await expectMarkers(page, around)
+  })
 })
 
 test('offline cameras, in alarm or not, say so; the centre marker does nothing', async ({ page, server }) => {
