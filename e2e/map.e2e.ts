@@ -185,6 +185,12 @@ test('an online camera plays in the floating player; the sheet steers it; a seco
   await page.locator('.map-bar').getByAltText('全屏').click()
   await expect(player).toHaveClass(/full-video/)
   await expect(page.locator('.map-bar')).toHaveCount(0)
+  // back from full screen: the player is in the sheet again, still playing
+  await player.getByAltText('返回').click()
+  await expect(player).not.toHaveClass(/full-video/)
+  await expect(sheet).toBeVisible()
+  await expect.poll(async () => (await player.boundingBox())!.width).toBeCloseTo(await rpx(page, 690), 0)
+  await expectPlaying(page)
 })
 
 test('snapshot and recording from the sheet are stored for that camera', async ({ page, server }) => {
