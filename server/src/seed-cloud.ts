@@ -5,13 +5,13 @@ import os from 'node:os'
 import path from 'node:path'
 import dayjs from 'dayjs'
 import type { Db } from './db.ts'
-import { ffmpegPath, fontFile, overlayText, removeNameFile, writeNameFile } from './media/ffmpeg.ts'
+import { ffmpegPath, fontFile, removeNameFile, writeNameFile } from './media/ffmpeg.ts'
 import { OUT_H, OUT_W, SCENE_H, SCENE_W } from './media/frame.ts'
 
 export const CLOUD_LABELS = ['重点关注', '违停取证', '人员聚集', '夜间巡查', '设备巡检', '施工区域', '访客登记']
 
 /** Bump when the generated pictures or clips change, so old caches are not reused. */
-const MEDIA_VERSION = 'v1'
+const MEDIA_VERSION = 'v2'
 const CLIP_SECONDS = 6
 
 export interface CloudSeedOptions {
@@ -27,6 +27,12 @@ function cacheDir(): string {
   const dir = path.join(process.env.MEDIA_CACHE_DIR || path.join(os.tmpdir(), 'orvanta-media-cache'), MEDIA_VERSION)
   fs.mkdirSync(dir, { recursive: true })
   return dir
+}
+
+/** The camera's name, centred low as the live picture has it; no clock, as the item's own time is shown beside it. */
+function nameText(nameFile: string, scale = 1): string {
+  return `drawtext=fontfile=${fontFile()}:textfile=${nameFile}:fontsize=${28 * scale}:fontcolor=white:borderw=${2 * scale}` +
+    `:bordercolor=black:x=(w-tw)/2:y=h-th-${40 * scale}`
 }
 
 function runFfmpeg(args: string[]): void {
@@ -60,7 +66,7 @@ function snapshotPicture(cameraIndex: number, name: string): string {
     try {
       runFfmpeg([
         '-f', 'lavfi', '-i', `testsrc2=size=${SCENE_W}x${SCENE_H}:rate=1`,
-        '-vf', `crop=${OUT_W}:${OUT_H}:${x}:${y},scale=1280:720,${overlayText(fontFile(), nameFile, 2)}`,
+        '-vf', `crop=${OUT_W}:${OUT_H}:${x}:${y},scale=1280:720,${nameText(nameFile, 2)}`,
         '-frames:v', '1', '-q:v', '4', '-f', 'mjpeg', target,
       ])
     } finally {
@@ -76,7 +82,7 @@ function recordingClip(cameraIndex: number, name: string): { video: string; post
     try {
       runFfmpeg([
         '-f', 'lavfi', '-i', `testsrc2=size=${OUT_W}x${OUT_H}:rate=15:duration=${CLIP_SECONDS}`,
-        '-vf', overlayText(fontFile(), nameFile),
+        '-vf', nameText(nameFile),
         '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-profile:v', 'baseline',
         '-movflags', '+faststart', '-f', 'mp4', target,
       ])

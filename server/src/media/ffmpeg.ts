@@ -72,7 +72,7 @@ export function removeNameFile(file: string): void {
   fs.rm(file, { force: true }, () => {})
 }
 
-export function overlayText(font: string, nameFile: string, scale = 1): string {
+function overlayText(font: string, nameFile: string, scale = 1): string {
   const f = (n: number) => Math.round(n * scale)
   return [
     // centred low in the picture: the app draws its own header and buttons at the corners

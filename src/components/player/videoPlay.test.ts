@@ -82,6 +82,7 @@ describe('videoPlay', () => {
   })
 
   it('a double tap goes full screen and turns the page; two taps 300 ms apart do not', async () => {
+    useStore().setSystemInfo({ screenWidth: 390, screenHeight: 844 } as never)
     await mountPlayer()
     const tap = () => w.get('[data-testid="file-player-tap"]').trigger('click')
     await tap()
@@ -96,7 +97,9 @@ describe('videoPlay', () => {
     expect(w.emitted('handle')).toEqual([[true]])
     expect(useStore().videoCommon.isFull).toBe(true)
     expect(side().received).toContainEqual({ api: 'requestFullScreen' })
-    expect(w.find('.full-video').exists()).toBe(true)
+    // the slot takes the turned screen: the screen's height across, its width down
+    const slot = w.get('.full-video').element as HTMLElement
+    expect([slot.style.width, slot.style.height]).toEqual(['844px', '390px'])
     w.unmount()
     expect(useStore().videoCommon.isFull).toBe(false)
     expect(side().disposed).toBe(true)
