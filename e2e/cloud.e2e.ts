@@ -153,6 +153,11 @@ test.describe('cloud library', () => {
     const tap = page.getByTestId('file-player-tap')
     await tap.dblclick()
     await expect(page.locator('.full-video')).toBeVisible()
+    // turned a quarter, the slot covers the whole phone screen
+    await expect.poll(async () => {
+      const box = await page.locator('.full-video').boundingBox()
+      return box ? [Math.round(box.width), Math.round(box.height)] : null
+    }).toEqual([390, 844])
     await expect(page.locator('[data-testid="cloud-strip-item"]').first()).toBeHidden()
   })
 
