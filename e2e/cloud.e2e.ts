@@ -229,4 +229,67 @@ test.describe('cloud library', () => {
     await expect(video).toHaveAttribute('src', new RegExp(saved[0].url.replace(/\./g, '\\.') + '$'))
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
   })
+
+  test.describe('from the live view', () => {
+    test.use({ hasTouch: true })
+
+    test('a snapshot and a recording taken on the live view show up in the day view and play in the detail', async ({ page, server, guard }) => {
+      test.setTimeout(90_000)
+      // the offline cameras of the group refuse their stream address
+      guard.allow('status of 400')
+      const user = await login(page, server)
+      const before = (server.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM cloud_items').get() as { id: number }).id
+      const taken = () => server.db.prepare('SELECT id, type, url FROM cloud_items WHERE id > ? ORDER BY id').all(before) as
+        { id: number; type: number; url: string }[]
+      await page.goto('/')
+      await page.getByRole('button', { name: '立即进入' }).click()
+      await page.getByRole('button', { name: '我的设备' }).click()
+      await page.locator('.device-card').first().click()
+      const live = page.locator('[data-page="pages/equipment/equipment-view"]')
+      await expect(live.locator('#layout_mainVideo0 [data-testid="slot-loading"]')).toBeHidden({ timeout: 15_000 })
+      await expect.poll(() => live.locator('#videoParent_mainVideo0 video').evaluate((v: HTMLVideoElement) => v.videoWidth),
+        { timeout: 10_000 }).toBeGreaterThan(0)
+
+      await live.locator('.vertical-bar img[alt="抓拍"]').click()
+      await expect(live.locator('#layout_mainVideo0 [data-testid="capture-notice"]')).toContainText('请到云端库中查看')
+      await expect.poll(() => taken().length, { timeout: 10_000 }).toBe(1)
+      await live.locator('.vertical-bar img[alt="未录制"]').click()
+      await expect(live.locator('#layout_mainVideo0 [data-testid="recording-timer"]')).toContainText('00:02', { timeout: 6_000 })
+      await live.locator('.vertical-bar img[alt="录制中"]').click()
+      await expect.poll(() => taken().map((i) => i.type), { timeout: 20_000 }).toEqual([1, 2])
+      const [snap, recording] = taken()
+      expect(recording.url).toMatch(/\.webm$/)
+
+      // the library from the live view's shortcut cards, the live view staying below
+      await live.getByAltText('云台已展开').click()
+      await live.getByText('云端库', { exact: true }).click()
+      await expect(page.locator('[data-testid="cloud-group"]').first()).toBeVisible()
+      await tab(page, '日').click()
+      await expect(cells(page).nth(0)).toHaveAttribute('data-id', String(recording.id))
+      await expect(cells(page).nth(1)).toHaveAttribute('data-id', String(snap.id))
+      await expect(cells(page).nth(0).locator('.cloud-grid__play')).toBeVisible()
+      expect(count(server, Number(user.id), 'id > ?', before)).toBe(2)
+
+      await cells(page).nth(1).click()
+      await expect(page.getByTestId('cloud-picture')).toHaveAttribute('src', snap.url)
+      await expect.poll(() => page.getByTestId('cloud-picture').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(1280)
+      await page.locator(`[data-testid="cloud-strip-item"][data-id="${recording.id}"]`).click()
+      const video = page.locator('#videoParent_mainVideo video')
+      await expect(video).toHaveAttribute('src', new RegExp(recording.url.replace(/\./g, '\\.') + '$'))
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
+      // a recording of the live view knows its length, and the progress line shows it
+      await expect(page.locator('.file-progress__time').last()).toHaveText(/^0:0[1-4]$/)
+
+      // pausing the file leaves the live camera below alone; back there, it still plays
+      await page.getByAltText('暂停').click()
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+      await page.locator('.cloud-detail .van-nav-bar__left').click()
+      await page.locator('.cloud-library .van-nav-bar__left').click()
+      const liveVideo = live.locator('#videoParent_mainVideo0 video')
+      await expect(liveVideo).toBeVisible()
+      expect(await liveVideo.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false)
+      await expect(live.locator('.simple-bar img[alt="暂停"]')).toBeVisible()
+    })
+  })
 })
+
