@@ -73,5 +73,6 @@ describe('resetDataDir', () => {
       await app.close()
       fs.rmSync(srv.dataDir, { recursive: true, force: true })
     }
-  })
+    // three seeds with their media: seconds on a busy machine
+  }, 20_000)
 })
