@@ -149,4 +149,11 @@ test('recorded playback: an HLS day and a playback stream, day change, split vie
     .toBeGreaterThan(target - 2)
   expect(await videoOf(page, 'mainVideo0').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(target + 6)
   await expectAdvancing(page, 'mainVideo0')
+
+  // a snapshot of the recording goes to the cloud library as this camera's
+  const lastItem = (server.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM cloud_items').get() as { id: number }).id
+  await view.locator('.vertical-bar img[alt="抓拍"]').click()
+  await expect(view.locator('#layout_mainVideo0 [data-testid="capture-notice"]')).toContainText('请到云端库中查看')
+  await expect.poll(() => server.db.prepare('SELECT channel_id AS channelId, type FROM cloud_items WHERE id > ?').all(lastItem))
+    .toEqual([{ channelId: hls.id, type: 1 }])
 })

@@ -16,7 +16,10 @@ export interface PlaybackEntry extends PlaybackCamera {
 
 /** The picker's items as camera entries: each item's record with its wall name and position. */
 export function entriesOf(items: readonly TreeItem[]): PlaybackEntry[] {
-  return items.map((item, i) => ({ ...(item.data as Record<string, unknown>), ref: 'mainVideo' + i, activeIndex: i }))
+  return items.map((item, i) => {
+    const record = item.data as Record<string, unknown>
+    return { ...record, detectorId: record.id, ref: 'mainVideo' + i, activeIndex: i }
+  })
 }
 
 /** The entries without the deleted one, renumbered. */
