@@ -111,17 +111,19 @@ describe('GET /api/dmsDetector/getByCoordinate', () => {
   })
 
   it.each([
-    [{ lng: 120.15, length: 1000 }],
-    [{ lat: 'abc', lng: 120.15, length: 1000 }],
-    [{ lat: 91, lng: 120.15, length: 1000 }],
-    [{ lat: 30.2, lng: 'Infinity', length: 1000 }],
-    [{ lat: 30.2, lng: 120.15, length: 0 }],
-    [{ lat: 30.2, lng: 120.15, length: 1e9 }],
-    [{ lat: 30.2, lng: 120.15, length: 'NaN' }],
-  ])('refuses %j with 400 in the envelope', async (q) => {
+    [{ lng: 120.15, length: 1000 }, 'lat'],
+    [{ lat: 'abc', lng: 120.15, length: 1000 }, 'lat'],
+    [{ lat: 91, lng: 120.15, length: 1000 }, 'lat'],
+    [{ lat: 30.2, lng: 'Infinity', length: 1000 }, 'lng'],
+    [{ lat: 30.2, lng: '1e2', length: 1000 }, 'lng'],
+    [{ lat: 30.2, lng: 120.15, length: 0 }, 'length'],
+    [{ lat: 30.2, lng: 120.15, length: 1e9 }, 'length'],
+    [{ lat: 30.2, lng: 120.15, length: 'NaN' }, 'length'],
+  ])('refuses %j with 400 naming %s', async (q, field) => {
     const { res, body } = await around(q as Record<string, string | number>)
     expect(res.statusCode).toBe(400)
     expect(body.status).toBe(400)
+    expect((body as unknown as { message: string }).message).toContain(`参数${field}`)
   })
 
   it('needs a login', async () => {

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import { HttpError, ok } from '../envelope.ts'
 import { HANGZHOU_PLACES } from '../data/hangzhou-places.ts'
-import { Envelope } from './envelope-schema.ts'
+import { answers, typed } from '../schema.ts'
 import type { RouteOptions } from './types.ts'
 
 const EARTH_RADIUS_M = 6371008.8
@@ -113,9 +112,9 @@ const TipsQuery = Type.Object({
 type DetectorRecord = Static<typeof Detector>
 
 /** Cameras around a point for the map, and the place search that stands in for the map service's. */
-export default async function map(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+export default async function map(instance: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db } = opts
-  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  const api = typed(instance)
   const channels = db.prepare(
     `SELECT c.id, c.detector_code, c.channel_code, c.channel_name, c.detector_name, c.status, c.type, c.lng, c.lat,
        c.thumbnail_url, c.address, c.ptz_type,
@@ -129,14 +128,10 @@ export default async function map(app: FastifyInstance, opts: RouteOptions): Pro
   )
 
   api.get('/dmsDetector/getByCoordinate', {
-    schema: { querystring: AroundQuery, response: { 200: Envelope(Type.Object({ detector: Type.Array(Detector), alarm: Type.Array(Alarm) })) } },
+    schema: { querystring: AroundQuery, response: answers(Type.Object({ detector: Type.Array(Detector), alarm: Type.Array(Alarm) })) },
   }, async (request, reply) => {
     if (!request.user) throw new HttpError(511, '请先登录')
     const { lat, lng, length } = request.query
-    // the validator lets "Infinity" through as a number
-    for (const [name, value] of [['lat', lat], ['lng', lng], ['length', length]] as const) {
-      if (!Number.isFinite(value)) throw new HttpError(400, `参数${name}必须是数字`)
-    }
     const centre: [number, number] = [lng, lat]
     const detector: DetectorRecord[] = []
     for (const row of channels.all() as ChannelRow[]) {
@@ -189,7 +184,7 @@ export default async function map(app: FastifyInstance, opts: RouteOptions): Pro
   })
 
   api.get('/map/inputtips', {
-    schema: { querystring: TipsQuery, response: { 200: Envelope(Type.Object({ tips: Type.Array(Tip) })) } },
+    schema: { querystring: TipsQuery, response: answers(Type.Object({ tips: Type.Array(Tip) })) },
   }, async (request, reply) => {
     if (!request.user) throw new HttpError(511, '请先登录')
     const keyword = request.query.keywords.trim().toLowerCase()
