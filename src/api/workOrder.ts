@@ -1,13 +1,14 @@
 import { post, postFormdata, upload, uploadFiles, type Params, type UploadOptions, type UploadFileEntry } from '@/common/request'
+import type { OrderRecord, Paged } from '@/types'
 
 type OrderId = { orderId: string | number }
 
-export const getAllByConditions = <T = unknown>(params: Params) =>
-  postFormdata<T>('/gmsOrder/getAllByConditions', params)
-export const getDetailedInformation = <T = unknown>(params: OrderId) =>
-  postFormdata<T>('/gmsOrder/getDetailedInformation', params)
-export const completed = <T = unknown>(params: OrderId) => postFormdata<T>('/gmsOrder/completed', params)
-export const rehandle = <T = unknown>(params: OrderId) => postFormdata<T>('/gmsOrder/rehandle', params)
+export const getAllByConditions = (params: Params) =>
+  postFormdata<Paged<OrderRecord>>('/gmsOrder/getAllByConditions', params)
+export const getDetailedInformation = (params: OrderId) =>
+  postFormdata<OrderRecord>('/gmsOrder/getDetailedInformation', params)
+export const completed = (params: OrderId) => postFormdata<null>('/gmsOrder/completed', params)
+export const rehandle = (params: OrderId) => postFormdata<null>('/gmsOrder/rehandle', params)
 export const appletFeedbackProcessing = <T = unknown>(params: Params) =>
   post<T>('/gmsOrder/appletFeedbackProcessing', params)
 /** One photo as the multipart field `name` ("file"); the answer body is the envelope as text. */

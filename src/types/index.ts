@@ -190,6 +190,30 @@ export interface AlarmRecord {
   [field: string]: unknown
 }
 
+/** One work order as the list and detail answers give it; any field may be missing. */
+export interface OrderRecord {
+  id: number | string
+  status?: number | string
+  level?: number | string
+  type?: number | string
+  assingTime?: string
+  alarmTime?: string
+  detectorName?: string
+  groupName?: string
+  orderLevel?: number | string
+  orderHandleName?: string
+  sendMessage?: string
+  feedback?: string
+  pictureUrls?: string[]
+  alarmLevel?: number | string
+  alarmGroupName?: string
+  alarmHandleName?: string
+  url?: string
+  videoUrl?: string
+  video?: string
+  [field: string]: unknown
+}
+
 /** An alarm event type (`/gmsAlarmEvent/getName`). */
 export interface EventType {
   id: number | string
