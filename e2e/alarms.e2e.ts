@@ -38,8 +38,21 @@ async function swipeLeft(page: Page, target: Locator) {
   await cdp.detach()
 }
 
+/** Puts the alarms a test handled back to pending and drops their work orders: other specs on this server count on the seed. */
+function restore(server: DemoServer, ids: number[]) {
+  if (ids.length === 0) return
+  const list = ids.join(',')
+  server.db.prepare(`DELETE FROM work_orders WHERE alarm_id IN (${list})`).run()
+  server.db.prepare(`UPDATE alarms SET status = 1, handled_by = NULL, handled_at = NULL WHERE id IN (${list})`).run()
+}
+
+const touched: number[] = []
+
 test.describe('alarm center', () => {
   test.use({ hasTouch: true })
+  test.afterEach(({ server }) => {
+    restore(server, touched.splice(0))
+  })
 
   test('filters, pages, ignores by swiping and confirms three into work orders for a handler from the tree', async ({ page, server }) => {
     await openCenter(page, server)
@@ -69,6 +82,7 @@ test.describe('alarm center', () => {
 
     // swipe the newest pending alarm and ignore it
     const [ignored] = pendingIds(server)
+    touched.push(ignored)
     await swipeLeft(page, items(page).first())
     await items(page).first().getByRole('button', { name: '忽略' }).click()
     await expect(page.getByText('告警忽略后，将不可再转成工单进行派发，确认忽略吗？')).toBeVisible()
@@ -79,6 +93,7 @@ test.describe('alarm center', () => {
 
     // multi-choice: tick the three newest and confirm them for 李娜
     const three = pendingIds(server).slice(0, 3)
+    touched.push(...three)
     const ordersBefore = (server.db.prepare('SELECT COUNT(*) AS n FROM work_orders').get() as { n: number }).n
     await page.getByRole('button', { name: '多选' }).click()
     await page.getByRole('button', { name: '批量确认' }).click()
@@ -137,6 +152,7 @@ test.describe('alarm center', () => {
     const withClip = server.db
       .prepare("SELECT id, alarm_time FROM alarms WHERE status = 1 AND url <> '' AND video_url <> '' ORDER BY alarm_time DESC LIMIT 1")
       .get() as { id: number; alarm_time: string }
+    touched.push(withClip.id)
     await openCenter(page, server)
     const row = items(page).filter({ hasText: withClip.alarm_time })
     await expect

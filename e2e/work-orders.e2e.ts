@@ -43,7 +43,14 @@ async function chooseIn(page: Page, chooser: number, option: string) {
   await page.locator('.van-dropdown-item__option', { hasText: option }).locator('visible=true').click()
 }
 
+// Undone after each test: other specs on this server count on the seeded alarms and orders.
+const undo: (() => void)[] = []
+
 test.describe('work orders', () => {
+  test.afterEach(() => {
+    for (const fn of undo.splice(0).reverse()) fn()
+  })
+
   test('two accounts: 张伟 confirms an alarm for 李娜, she reports with six photos, he accepts it', async ({ browser, server }) => {
     // 张伟 confirms the newest pending alarm for 李娜, urgent
     const zhang = await openApp(browser, server, DEMO_LOGIN)
@@ -51,6 +58,10 @@ test.describe('work orders', () => {
       id: number
       alarm_time: string
     }
+    undo.push(() => {
+      server.db.prepare('DELETE FROM work_orders WHERE alarm_id = ?').run(alarm.id)
+      server.db.prepare('UPDATE alarms SET status = 1, handled_by = NULL, handled_at = NULL WHERE id = ?').run(alarm.id)
+    })
     await zhang.getByRole('button', { name: '告警管理' }).click()
     await zhang.locator('.alarm-center__row').first().locator('.swiper-action__body').click()
     await zhang.getByRole('button', { name: '确认' }).click()
@@ -145,6 +156,7 @@ test.describe('work orders', () => {
     const done = server.db
       .prepare("SELECT id, assing_time FROM work_orders WHERE assign_by = 1001 AND status = 2 AND level = 1 ORDER BY assing_time DESC, id DESC LIMIT 1")
       .get() as { id: number; assing_time: string }
+    undo.push(() => server.db.prepare('UPDATE work_orders SET status = 2 WHERE id = ?').run(done.id))
     const zhang = await openApp(browser, server, DEMO_LOGIN)
     await openOrders(zhang)
     await chooseIn(zhang, 0, '我分配的')
