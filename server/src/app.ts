@@ -3,6 +3,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
+import type { Duplex } from 'node:stream'
 import path from 'node:path'
 import { openDb, type Db } from './db.ts'
 import { decorateLogin } from './auth.ts'
@@ -40,6 +41,31 @@ function statusText(status: number): string {
   return '请求参数错误'
 }
 
+/** Answers the connection-level refusals (headers too large, a request that cannot be parsed) in the envelope too. */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, text, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头过大']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时']
+        : [400, 'Bad Request', '请求格式不正确']
+  const body = JSON.stringify({ status, message, error: message, data: null })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(err)
+}
+
+// Files under /files/ are pictures and videos; none may be taken for a page or a script.
+const FILE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
+}
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir)
   const filesDir = path.join(dataDir, 'files')
@@ -50,6 +76,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    frameworkErrors: (error, _request, reply) => fail(reply, 400, error.code === 'FST_ERR_BAD_URL' ? '请求地址格式不正确' : '请求参数错误'),
+    clientErrorHandler: clientError,
     // Only method and path are logged: queries and headers may carry tokens or personal data.
     logger: opts.logger
       ? {
@@ -66,6 +94,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('filesDir', filesDir)
   app.addHook('onClose', async () => {
     db.close()
+  })
+  // decided on the matched route: the static files and the routes that draw files on demand
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.routeOptions.url?.startsWith('/files/')) reply.headers(FILE_HEADERS)
+    return payload
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

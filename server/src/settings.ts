@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 // Demo-only settings; every value can be overridden from the environment.
 export const DEMO_MOBILE = '13800138000'
 
@@ -10,3 +11,22 @@ export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 32
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+/**
+ * The host of the addresses handed to phones (stream addresses): the host of `PUBLIC_URL` when
+ * set, else the address the server listens on. Never a request's Host header, which the caller writes.
+ */
+export function publicHost(server: { address(): AddressInfo | string | null }): string {
+  const configured = process.env.PUBLIC_URL
+  if (configured) {
+    try {
+      return new URL(configured).hostname
+    } catch {
+      throw new Error(`PUBLIC_URL is no address: ${configured}`)
+    }
+  }
+  const listening = server.address()
+  const address = typeof listening === 'object' && listening ? listening.address : process.env.HOST || '127.0.0.1'
+  if (address === '0.0.0.0' || address === '::') return '127.0.0.1'
+  return address.includes(':') ? `[${address}]` : address
+}

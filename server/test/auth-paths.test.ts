@@ -11,7 +11,7 @@ import Fastify from 'fastify'
 import { buildServer } from '../src/app.ts'
 import { decorateLogin } from '../src/auth.ts'
 import { fail, HttpError } from '../src/envelope.ts'
-import { PNG_1X1 } from './helpers.ts'
+import { PNG_1X1, rawRequest } from './helpers.ts'
 
 interface Route {
   method: string
@@ -64,24 +64,8 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-/** One HTTP/1.1 exchange with the request line exactly as given. */
-function raw(method: string, target: string, body?: { type: string; data: Buffer }): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1')
-    const chunks: Buffer[] = []
-    socket.setTimeout(5000, () => socket.destroy(new Error(`no answer to ${method} ${target}`)))
-    socket.on("data", (c: Buffer) => chunks.push(c))
-    socket.on('error', reject)
-    socket.on('close', () => {
-      const text = Buffer.concat(chunks).toString('utf8')
-      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)
-      resolve({ status, body: text.slice(text.indexOf('\r\n\r\n') + 4) })
-    })
-    const head = [`${method} ${target} HTTP/1.1`, `Host: 127.0.0.1:${port}`, 'Connection: close']
-    if (body) head.push(`Content-Type: ${body.type}`, `Content-Length: ${body.data.length}`)
-    socket.write(Buffer.concat([Buffer.from(head.join('\r\n') + '\r\n\r\n'), body?.data ?? Buffer.alloc(0)]))
-  })
-}
+const raw = (method: string, target: string, body?: { type: string; data: Buffer }) =>
+  rawRequest(port, method, target, body ? { 'Content-Type': body.type } : {}, body?.data)
 
 function multipartPng() {
   const boundary = 'orvantaBoundary42'

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -73,4 +74,34 @@ export function makeUser(app: FastifyInstance, realName = '测试用户'): strin
     )
     .run(mobile, realName, hash, salt, Date.now())
   return mobile
+}
+
+/** One HTTP/1.1 exchange with the request line and headers exactly as given: no client normalises them. */
+export function rawRequest(
+  port: number,
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+  body?: Buffer,
+): Promise<{ status: number; headers: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1')
+    const chunks: Buffer[] = []
+    socket.setTimeout(5000, () => socket.destroy(new Error(`no answer to ${method} ${target}`)))
+    socket.on('data', (c: Buffer) => chunks.push(c))
+    socket.on('error', reject)
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8')
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)
+      const split = text.indexOf('\r\n\r\n')
+      resolve({ status, headers: text.slice(0, split), body: text.slice(split + 4) })
+    })
+    const head = [`${method} ${target} HTTP/1.1`, `Host: 127.0.0.1:${port}`, 'Connection: close']
+    for (const [name, value] of Object.entries(headers)) {
+      if (name.toLowerCase() === 'host') head[1] = `Host: ${value}`
+      else head.push(`${name}: ${value}`)
+    }
+    if (body) head.push(`Content-Length: ${body.length}`)
+    socket.write(Buffer.concat([Buffer.from(head.join('\r\n') + '\r\n\r\n'), body ?? Buffer.alloc(0)]))
+  })
 }

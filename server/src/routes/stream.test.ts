@@ -40,10 +40,11 @@ const get = (url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers: { authorization: token, ...headers } })
 
 describe('getStream', () => {
-  it('gives an online camera its WebRTC address on the host the app asked, with a ticket for this user and camera', async () => {
+  it('gives an online camera its WebRTC address on the public address, with a ticket for this user and camera', async () => {
+    process.env.PUBLIC_URL = 'https://cams.example.com:8300'
     const res = await get(`/api/dmsDetector/getStream?detectorCode=${online.detector_code}&channelCode=${online.channel_code}`, {
-      host: 'cams.example.com:8300',
-    })
+      host: 'a@evil.example',
+    }).finally(() => delete process.env.PUBLIC_URL)
     expect(res.statusCode).toBe(200)
     const key = `${online.detector_code}_${online.channel_code}`
     expect(res.json()).toEqual({

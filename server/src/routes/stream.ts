@@ -6,6 +6,7 @@ import { Type, type TSchema } from 'typebox'
 import { MSG_NOT_LOGGED_IN } from '../auth.ts'
 import { fail, HttpError, ok } from '../envelope.ts'
 import { renderThumbnail } from '../media/ffmpeg.ts'
+import { publicHost } from '../settings.ts'
 import type { RouteOptions } from './types.ts'
 
 /** GB/T 28181 device and channel codes are 20 decimal digits. */
@@ -33,7 +34,7 @@ export function streamAddress(request: FastifyRequest, app: string, stream: stri
   const user = request.user
   const ticket = user && request.token ? request.server.streamTickets.issue(user.id, request.token, `${app}/${stream}`) : undefined
   if (!ticket) throw new HttpError(511, MSG_NOT_LOGGED_IN)
-  const host = request.hostname.includes(':') && !request.hostname.startsWith('[') ? `[${request.hostname}]` : request.hostname
+  const host = publicHost(request.server.server)
   return `webrtc://${host}/${app}/${stream}?ticket=${ticket}`
 }
 

@@ -7,6 +7,7 @@ import type { RouteOptions } from './types.ts'
 import { issueToken, revokeToken, revokeUserTokens } from '../auth.ts'
 import { fail, HttpError, ok } from '../envelope.ts'
 import { imageKind } from '../images.ts'
+import { readUpload } from '../uploads.ts'
 import { LoginGuard } from '../login-guard.ts'
 import { burnPasswordCheck, hashPasswordAsync, verifyPassword } from '../password.ts'
 import { answers, typed } from '../schema.ts'
@@ -14,6 +15,7 @@ import { AVATAR_MAX_BYTES, MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from '..
 import { findUserByMobile, toUserRecord, UserRecordSchema } from '../users.ts'
 
 const MSG_BAD_LOGIN = '账号或密码错误'
+const AVATAR_URL = /^\/files\/avatars\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
 
 const Text = (max: number) => Type.String({ minLength: 1, maxLength: max })
 const LoginBody = Type.Object({ userName: Text(32), password: Text(128) })
@@ -29,7 +31,13 @@ export default async function userRoutes(instance: FastifyInstance, opts: RouteO
   const dropExpiredTokens = db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?')
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?')
   const setMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?')
+  const avatarOf = db.prepare('SELECT avatar_url FROM users WHERE id = ?')
   const setAvatar = db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?')
+  const swapAvatar = db.transaction((id: number, url: string): string => {
+    const row = avatarOf.get(id) as { avatar_url: string } | undefined
+    setAvatar.run(url, id)
+    return row?.avatar_url ?? ''
+  })
   const cancel = db.prepare("UPDATE users SET status = 'cancelled' WHERE id = ?")
   const openAlarms = db.prepare('SELECT COUNT(*) AS n FROM alarms WHERE status = 1')
   const openOrders = db.prepare('SELECT COUNT(*) AS n FROM work_orders WHERE status = 1 AND handle_by = ?')
@@ -100,28 +108,28 @@ export default async function userRoutes(instance: FastifyInstance, opts: RouteO
   })
 
   app.post('/sysUser/uploadAvatar', { schema: { response: answers(Type.Object({ avatarUrl: Type.String() })) } }, async (request, reply) => {
-    if (!request.isMultipart()) throw new HttpError(400, '请上传图片文件')
-    let buffer: Buffer | null = null
-    for await (const part of request.parts({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } })) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || buffer) {
-        part.file.resume()
-        continue
-      }
-      buffer = await part.toBuffer()
-    }
+    const buffer = await readUpload(request, 'file', AVATAR_MAX_BYTES, '请上传图片文件')
     if (!buffer || buffer.length === 0) throw new HttpError(400, '请上传图片文件')
     const kind = imageKind(buffer.subarray(0, 16))
     if (!kind) throw new HttpError(400, '只支持JPEG、PNG、GIF、WebP格式的图片')
     const dir = path.join(filesDir, 'avatars')
-    fs.mkdirSync(dir, { recursive: true })
+    await fs.promises.mkdir(dir, { recursive: true })
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-    fs.writeFileSync(path.join(dir, name), buffer)
+    // written aside and renamed, so the address never shows half a picture
+    const tmp = path.join(dir, `.${name}.tmp`)
+    try {
+      await fs.promises.writeFile(tmp, buffer)
+      await fs.promises.rename(tmp, path.join(dir, name))
+    } catch (e) {
+      await fs.promises.rm(tmp, { force: true })
+      throw e
+    }
     const avatarUrl = `/files/avatars/${name}`
-    const previous = request.user.avatar_url
-    setAvatar.run(avatarUrl, request.user.id)
-    const old = /^\/files\/avatars\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(previous)
-    if (old) fs.rmSync(path.join(dir, old[1]), { force: true })
+    // the avatar this one replaces is read at the swap, not when the request began, so that of
+    // parallel uploads each removes exactly the file it replaced
+    const previous = swapAvatar(request.user.id, avatarUrl)
+    const old = AVATAR_URL.exec(previous)
+    if (old) await fs.promises.rm(path.join(dir, old[1]), { force: true })
     return ok(reply, { avatarUrl }, '上传成功')
   })
 
