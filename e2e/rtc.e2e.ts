@@ -14,10 +14,11 @@ function clientChunk(): string {
 }
 
 /** Opens a small page of the origin; the client needs no app around it. */
-async function openBlank(page: Page, cam: { d: string; c: string }) {
-  // an image document makes the browser ask for a favicon the demo server does not have
+async function openBlank(page: Page) {
+  // files under /files/ may not run scripts, so the page is made up on the server's origin
+  await page.route('**/blank.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }))
   await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
-  await page.goto(`/files/thumbs/${cam.d}_${cam.c}.jpg`)
+  await page.goto('/blank.html')
 }
 
 function onlineCamera(server: DemoServer) {
@@ -48,7 +49,7 @@ test('the built play client plays a camera over WebRTC and the server ends the s
   expect(webrtcUrl).toMatch(new RegExp(`^webrtc://127\\.0\\.0\\.1/live/${cam.d}_${cam.c}\\?ticket=[A-Za-z0-9._-]+$`))
   const ticket = webrtcUrl.split('?ticket=')[1]
 
-  await openBlank(page, cam)
+  await openBlank(page)
   const signalling: string[] = []
   const answers: Promise<{ code: number; sessionid: string }>[] = []
   page.on('response', (r) => {
@@ -100,7 +101,7 @@ test('signalling answers a browser offer with candidates and refuses a broken on
   guard.allow('status of 403')
   const cam = onlineCamera(server)
   const webrtcUrl = await streamAddress(server, cam)
-  await openBlank(page, cam)
+  await openBlank(page)
   const result = await page.evaluate(async (streamurl) => {
     const post = (sdp: string) => fetch('/rtc/v1/play/', {
       method: 'POST',

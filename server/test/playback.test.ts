@@ -67,7 +67,7 @@ describe('playback streams', () => {
     const res = (await open()).json()
     expect(res.status).toBe(200)
     const { webrtcUrl, callId, ssrc } = res.data
-    expect(webrtcUrl).toMatch(new RegExp(`^webrtc://localhost/playback/${callId}\\?ticket=\\S+$`))
+    expect(webrtcUrl).toMatch(new RegExp(`^webrtc://127\\.0\\.0\\.1/playback/${callId}\\?ticket=\\S+$`))
     expect(ssrc).toMatch(/^1\d{9}$/)
     const control = (q: string, auth = token) => get(`/api/gb28181/playbackControl?callId=${callId}&ssrc=${ssrc}&${q}`, auth)
     for (const q of ['type=pause', 'type=play', 'type=scale&scale=2']) expect((await control(q)).json().status).toBe(200)
