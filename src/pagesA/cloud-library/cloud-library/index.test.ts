@@ -92,6 +92,17 @@ describe('cloud library browser', () => {
     expect(vm().date).toBe('2025 - 2026')
   })
 
+  it('says "暂无数据" only once an empty answer is in', async () => {
+    let answerYears!: (v: unknown) => void
+    api.getCloudYearByConditions.mockReturnValue(new Promise((resolve) => { answerYears = resolve }))
+    await mountPage()
+    expect(w.text()).not.toContain('暂无数据')
+    answerYears(answer([]))
+    await flushPromises()
+    expect(w.text()).toContain('暂无数据')
+    expect(vm().date).toBe('')
+  })
+
   it('a year card opens that year\'s months, a month card its days', async () => {
     await mountPage()
     await w.findAll('[data-testid="cloud-group"]')[0].trigger('click')
