@@ -46,13 +46,14 @@ class FakeRecorder extends EventTarget {
 
 const tracks: { stop: ReturnType<typeof vi.fn> }[] = []
 const draws: Array<[number, number]> = []
+const drawnFrom: unknown[] = []
 let frames = 0
 
 let pinia: Pinia
 let host: HTMLElement
 const mounted: VueWrapper[] = []
 
-function slotVideo(index = 0) {
+function slotVideo(index = 0): HTMLVideoElement {
   const parent = document.createElement('div')
   parent.id = 'videoParent_mainVideo' + index
   const video = document.createElement('video')
@@ -60,6 +61,7 @@ function slotVideo(index = 0) {
   Object.defineProperty(video, 'videoWidth', { value: 640 })
   parent.appendChild(video)
   host.appendChild(parent)
+  return video
 }
 
 const Wall = defineComponent({
@@ -91,9 +93,15 @@ beforeEach(() => {
   FakeRecorder.created = []
   tracks.length = 0
   draws.length = 0
+  drawnFrom.length = 0
   vi.stubGlobal('MediaRecorder', FakeRecorder)
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    return { drawImage: () => draws.push([this.width, this.height]) } as never
+    return {
+      drawImage: (source: unknown) => {
+        draws.push([this.width, this.height])
+        drawnFrom.push(source)
+      },
+    } as never
   })
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(() => `data:image/jpeg;base64,${(++frames).toString(16)}AA`)
   ;(HTMLCanvasElement.prototype as unknown as Record<string, unknown>).captureStream = vi.fn(() => {
@@ -179,6 +187,23 @@ describe('recording', () => {
     expect(FakeRecorder.created[0].state).toBe('inactive')
     expect(http.uploadFile).toHaveBeenCalledOnce()
     expect(notice(w).text()).toContain('00:05:00')
+  })
+
+  it('follows the slot to its new player when the wall re-creates it (single and split view)', async () => {
+    const old = slotVideo(0)
+    const w = mountWall()
+    await w.find('.capture-control').trigger('click')
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    old.parentElement!.remove()
+    const next = slotVideo(0)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(drawnFrom.at(-1)).toBe(next)
+    expect(drawnFrom).toContain(old)
+    expect(recordIcon(w)).toBe('录制中')
+    await w.find('.capture-control').trigger('click')
+    await settle()
+    expect(http.uploadFile).toHaveBeenCalledOnce()
   })
 
   it('on "ios" records in the default type and names the clip recording.mp4', async () => {

@@ -105,12 +105,14 @@ export class PageRecorder {
     if (this.take) return
     const platform = typeof m.platform === 'string' ? m.platform : ''
     const token = typeof m.token === 'string' ? m.token : ''
-    const video = this.page ? slotVideo(this.page, m.index) : null
-    if (!video) {
+    const page = this.page
+    const first = page ? slotVideo(page, m.index) : null
+    if (!page || !first) {
       // nothing to record: the control goes back to "未录制" as after a stop
       this.reply({ api: 'stop' })
       return
     }
+    let video = first
     const { canvas, ctx } = drawFrame(this.env, video)
     const stream = canvas.captureStream(RECORD_FPS)
     const imgUrl = canvas.toDataURL('image/jpeg')
@@ -134,13 +136,23 @@ export class PageRecorder {
         this.stop()
         return
       }
+      // switching single and split view re-creates the slot's player: follow it to its new element
+      if (!video.isConnected) video = slotVideo(page, m.index) ?? video
       ctx?.drawImage(video, 0, 0, CAPTURE_WIDTH, CAPTURE_HEIGHT)
     }, REDRAW_MS)
     const take: Take = { recorder, stream, timer, chunks, imgUrl, token, platform }
     recorder.addEventListener('dataavailable', (e: BlobEvent) => { if (e.data && e.data.size > 0) chunks.push(e.data) })
     recorder.addEventListener('stop', () => void this.finish(take), { once: true })
     this.take = take
-    recorder.start()
+    try {
+      recorder.start()
+    } catch {
+      this.take = null
+      clearInterval(timer)
+      stream.getTracks().forEach((t) => t.stop())
+      this.reply({ api: 'stop' })
+      return
+    }
     startStamp = this.env.now()
   }
 
