@@ -198,6 +198,14 @@ describe('alarm center', () => {
     expect(ui.showToast).toHaveBeenLastCalledWith({ title: '请勾选！', icon: 'error' })
   })
 
+  it('an empty pending tab shows "暂无数据" and no multi-choice icon', async () => {
+    serve([])
+    const w = await mountCenter()
+    expect(w.find('.van-empty').text()).toContain('暂无数据')
+    expect(w.find('img[alt="多选"]').exists()).toBe(false)
+    expect(w.find('img[alt="筛选"]').exists()).toBe(true)
+  })
+
   it('after the popup reports success the page replaces itself with a fresh alarm center', async () => {
     const w = await mountCenter()
     w.findComponent({ name: 'popup' }).vm.$emit('confims')
