@@ -278,6 +278,13 @@ test('a suggestion without a position shows the hint and the sheet stays', async
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toBeHidden()
   await expect(page.locator('.map-search')).toBeVisible()
+
+  // the handle collapses the list to 100rpx and opens it again
+  const list = page.locator('.map-search__list')
+  await page.getByAltText('收起').click()
+  expect((await list.boundingBox())!.height).toBeCloseTo(await rpx(page, 100), 0)
+  await page.getByAltText('展开').click()
+  expect((await list.boundingBox())!.height).toBeGreaterThan(await rpx(page, 100))
 })
 
 test('with the map data failing, the map opens on the centre marker alone', async ({ page, server, guard }) => {
