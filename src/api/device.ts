@@ -5,19 +5,20 @@ export const findAll = (params: Params = {}) => get<GroupRecord[]>('/dmsGroup/fi
 export const getGroupTree = (params: Params = {}) => get<GroupRecord[]>('/dmsGroup/getGroupTree', params)
 export const selectByGroup = (params: { code: string }) =>
   post<DeviceRecord[]>('/dmsChannel/selectByGroup', params)
-export const getDetectorTree = <T = unknown>(params: Params = {}) =>
-  get<T>('/realTimeSurveillance/getChannelTree', params)
+/** Groups with their devices and channels; the tree controls read it field by field. */
+export const getDetectorTree = (params: Params = {}) =>
+  get<unknown>('/realTimeSurveillance/getChannelTree', params)
 export const getEquipmentAddress = (params: { detectorCode: string; channelCode: string }) =>
   get<StreamAnswer>('/dmsDetector/getStream', params)
 /** `startTime`/`endTime` are whole seconds since the epoch. */
-export const playback = <T = unknown>(
+export const playback = (
   params: { channelId: string; startTime: number | string; endTime: number | string; id: string },
-) => get<T>('/gb28181/playback', params)
-export const playbackControl = <T = unknown>(
+) => get<StreamAnswer>('/gb28181/playback', params)
+export const playbackControl = (
   params: { callId: string; ssrc: string; type: 'play' | 'pause' | 'scale' | 'stop'; scale?: string },
-) => get<T>('/gb28181/playbackControl', params)
+) => get<null>('/gb28181/playbackControl', params)
 export const liveInvite = (params: { id: string; channelId: string }) =>
   get<{ id: string; channelId: string; streamKey?: string }>('/gb28181/invite', params)
 /** `key` = detectorCode + "@" + channelCode + "/" + startTime + "/" + endTime, put in the path as it is. */
-export const getTimeAxis = <T = unknown>(key: string, params: Params = {}) =>
-  get<T>('/pmsPlayback/' + key + '/getTimeAxisApp', params)
+export const getTimeAxis = (key: string, params: Params = {}) =>
+  get<unknown>('/pmsPlayback/' + key + '/getTimeAxisApp', params)

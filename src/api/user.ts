@@ -12,6 +12,7 @@ export const updPhone = (params: { newPhone: string }) => postFormdata<null>('/s
 export const uploadAvatar = (data: UploadOptions, formData: Params = {}) =>
   upload('/sysUser/uploadAvatar', data, formData)
 export const accountCancel = (params: Params = {}) => postFormdata<null>('/sysUser/accountCancel', params)
-export const getUserTree = <T = unknown>(params: Params = {}) => postFormdata<T>('/gmsAlarm/getUserTree', params)
+/** The organisation tree; the tree control reads it field by field. */
+export const getUserTree = (params: Params = {}) => postFormdata<unknown>('/gmsAlarm/getUserTree', params)
 // the home page reads the pending counts beside the user record; the call belongs to the alarm module
 export { getWarnWorkOrder } from './alarm'

@@ -60,6 +60,12 @@ export interface StreamAnswer {
   [field: string]: unknown
 }
 
+/** The answer of `/dmsDetector/getByCoordinate`: the devices and the alarms around a point. */
+export interface NearbyAnswer {
+  detector?: DeviceRecord[]
+  alarm?: AlarmRecord[]
+}
+
 /** The answer of `/sysUser/getWarnWorkOrder`: pending alarm and work order counts. */
 export interface PendingCounts {
   warn?: number

@@ -20,7 +20,7 @@ export async function loadDay(camera: DayCamera, startTime: string, endTime: str
   const channelCode = text(camera.channelCode)
   try {
     if (String(camera.type) === '2') {
-      const res = await playback<Record<string, unknown>>({
+      const res = await playback({
         channelId: channelCode, id: detectorCode, startTime: epochSeconds(startTime), endTime: epochSeconds(endTime),
       })
       const data = res.data.data
