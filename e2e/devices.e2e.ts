@@ -7,6 +7,7 @@ interface Camera {
   channelCode: string
   channelName: string
   status: string
+  thumbnailUrl: string
 }
 interface Group {
   id: number
@@ -18,7 +19,8 @@ function camerasUnder(server: DemoServer, groupId: number): Camera[] {
   return server.db
     .prepare(
       `WITH RECURSIVE sub(id) AS (SELECT ? UNION ALL SELECT g.id FROM dms_group g JOIN sub ON g.parent_id = sub.id)
-       SELECT id, detector_code AS detectorCode, channel_code AS channelCode, channel_name AS channelName, status
+       SELECT id, detector_code AS detectorCode, channel_code AS channelCode, channel_name AS channelName, status,
+              thumbnail_url AS thumbnailUrl
        FROM channels WHERE group_id IN (SELECT id FROM sub) ORDER BY sort, id`,
     )
     .all(groupId) as Camera[]
@@ -56,7 +58,7 @@ test.describe('device list', () => {
     await expect(page.locator('.region-bar__name')).toHaveText('暂无区域')
     await expectCards(page, firstCameras)
     const thumb = cards(page).first().locator('img')
-    await expect(thumb).toHaveAttribute('src', `/files/thumbs/${firstCameras[0].detectorCode}_${firstCameras[0].channelCode}.jpg`)
+    await expect(thumb).toHaveAttribute('src', firstCameras[0].thumbnailUrl)
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
     // a sub-group of another region, so the new list shares no camera with the first one
@@ -88,7 +90,7 @@ test.describe('device list', () => {
 
   test('a thumbnail that cannot be shown is replaced by the fallback picture', async ({ page, server }) => {
     const [cam] = camerasUnder(server, groups(server)[0].id)
-    await page.route(`**/files/thumbs/${cam.detectorCode}_${cam.channelCode}.jpg`, (route) =>
+    await page.route(`**${cam.thumbnailUrl}`, (route) =>
       route.fulfill({ status: 200, contentType: 'image/jpeg', body: 'not a picture' }),
     )
     await openDeviceList(page, server)
@@ -133,7 +135,8 @@ test.describe('device tree', () => {
 
     const channels = server.db
       .prepare(
-        `SELECT id, detector_code AS detectorCode, channel_code AS channelCode, channel_name AS channelName, status
+        `SELECT id, detector_code AS detectorCode, channel_code AS channelCode, channel_name AS channelName, status,
+              thumbnail_url AS thumbnailUrl
          FROM channels WHERE detector_code = ? ORDER BY sort, id`,
       )
       .all(chosen.code) as Camera[]

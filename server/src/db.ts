@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -199,6 +200,26 @@ export const migrations: Migration[] = [
           created_at INTEGER NOT NULL
         );
       `)
+    },
+  },
+  {
+    version: 5,
+    name: 'camera thumbnails on unguessable names',
+    up(db) {
+      // a thumbnail named by its camera's codes could be fetched by anyone who knows the codes
+      const rows = db.prepare("SELECT id, thumbnail_url FROM channels WHERE thumbnail_url GLOB '/files/thumbs/*_*.jpg'").all() as {
+        id: number
+        thumbnail_url: string
+      }[]
+      const setThumb = db.prepare('UPDATE channels SET thumbnail_url = ? WHERE id = ?')
+      const alarms = db.prepare('UPDATE alarms SET url = ? WHERE url = ?')
+      const orders = db.prepare('UPDATE work_orders SET picture_urls = replace(picture_urls, ?, ?) WHERE instr(picture_urls, ?) > 0')
+      for (const row of rows) {
+        const url = `/files/thumbs/${crypto.randomBytes(16).toString('hex')}.jpg`
+        setThumb.run(url, row.id)
+        alarms.run(url, row.thumbnail_url)
+        orders.run(row.thumbnail_url, url, row.thumbnail_url)
+      }
     },
   },
 ]

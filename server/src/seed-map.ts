@@ -34,7 +34,7 @@ export function seedMap(db: Db, now: number): void {
   CAMERAS.forEach(([name, online, lng, lat, ptz, address, alarm], i) => {
     // channel serials of the first recorders stay below 100
     const channelCode = gbCode(DEVICE.prefix, '132', 101 + i)
-    const thumb = thumbnailUrl(detectorCode, channelCode)
+    const thumb = thumbnailUrl()
     const info = chStmt.run(
       detectorCode, channelCode, name, DEVICE.name, online ? '1' : '0', DEVICE.group, lng.toFixed(5), lat.toFixed(5),
       thumb, address, DEVICE.manufacturer, DEVICE.model, DEVICE.ip, ptz, sortRow.s + 1 + i,

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import dayjs from 'dayjs'
 import type { Db } from './db.ts'
 import { hashPassword } from './password.ts'
@@ -156,8 +157,9 @@ export function gbCode(prefix: string, kind: string, serial: number): string {
   return prefix + kind + String(serial).padStart(7, '0')
 }
 
-export function thumbnailUrl(detectorCode: string, channelCode: string): string {
-  return `/files/thumbs/${detectorCode}_${channelCode}.jpg`
+/** A camera's thumbnail address: 128 random bits, so knowing a camera's codes does not give its picture. */
+export function thumbnailUrl(): string {
+  return `/files/thumbs/${crypto.randomBytes(16).toString('hex')}.jpg`
 }
 
 export interface SeedOptions {
@@ -212,7 +214,7 @@ export function seed(db: Db, opts: SeedOptions): void {
         const channelCode = gbCode(d.prefix, '132', channelSerial)
         const info = chStmt.run(
           detectorCode, channelCode, c.name, d.name, c.online ? '1' : '0', d.group, c.type,
-          c.lng.toFixed(5), c.lat.toFixed(5), thumbnailUrl(detectorCode, channelCode), c.address,
+          c.lng.toFixed(5), c.lat.toFixed(5), thumbnailUrl(), c.address,
           d.manufacturer, d.model, d.ip, c.ptz, sort++,
         )
         channelIds.push(Number(info.lastInsertRowid))

@@ -71,7 +71,7 @@ describe('seed data', () => {
     for (const r of rows) {
       expect(r.detector_code).toMatch(/^\d{10}(111|118)\d{7}$/)
       expect(r.channel_code).toMatch(/^\d{10}132\d{7}$/)
-      expect(r.thumbnail_url).toBe(`/files/thumbs/${r.detector_code}_${r.channel_code}.jpg`)
+      expect(r.thumbnail_url).toMatch(/^\/files\/thumbs\/[0-9a-f]{32}\.jpg$/)
       expect(Number(r.lng)).toBeGreaterThan(119.9)
       expect(Number(r.lng)).toBeLessThan(120.4)
       expect(Number(r.lat)).toBeGreaterThan(30.1)

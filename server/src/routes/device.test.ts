@@ -89,7 +89,7 @@ describe('device endpoints', () => {
       channelName: row.channel_name,
       detectorName: row.detector_name,
       status: row.status,
-      thumbnailUrl: `/files/thumbs/${row.detector_code}_${row.channel_code}.jpg`,
+      thumbnailUrl: row.thumbnail_url,
       urgentNum: row.urgent_num,
       commonNum: row.common_num,
       tipsNum: row.tips_num,

@@ -13,7 +13,7 @@ const { RTCPeerConnection, nonstandard } = wrtc
 
 let app: FastifyInstance
 let dataDir: string
-let online: { detector_code: string; channel_code: string }
+let online: { detector_code: string; channel_code: string; thumbnail_url: string }
 let offline: { detector_code: string; channel_code: string } | undefined
 let userId: number
 let token: string
@@ -235,7 +235,7 @@ describe('a crash of the media process', () => {
     process.kill(pid!, 'SIGKILL')
     await vi.waitFor(() => expect(app.media.workerPid).toBeUndefined(), { timeout: 5000, interval: 20 })
 
-    const rest = await app.inject({ method: 'GET', url: `/files/thumbs/${online.detector_code}_${online.channel_code}.jpg` })
+    const rest = await app.inject({ method: 'GET', url: online.thumbnail_url })
     expect(rest.statusCode).toBe(200)
 
     const second = await viewer()

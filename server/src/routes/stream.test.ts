@@ -11,8 +11,8 @@ let app: FastifyInstance
 let dataDir: string
 let token: string
 let userId: number
-let online: { detector_code: string; channel_code: string; channel_name: string }
-let offline: { detector_code: string; channel_code: string }
+let online: { detector_code: string; channel_code: string; channel_name: string; thumbnail_url: string }
+let offline: { detector_code: string; channel_code: string; thumbnail_url: string }
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-stream-'))
@@ -102,12 +102,12 @@ describe('invite', () => {
 
 describe('thumbnails', () => {
   it('draws a JPEG of the camera once and serves it from the cache after', async () => {
-    const url = `/files/thumbs/${online.detector_code}_${online.channel_code}.jpg`
+    const url = online.thumbnail_url
     const first = await app.inject({ method: 'GET', url })
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-type']).toBe('image/jpeg')
     expect([...first.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
-    const cached = path.join(dataDir, 'files', 'thumbs', `${online.detector_code}_${online.channel_code}.jpg`)
+    const cached = path.join(dataDir, 'files', 'thumbs', path.basename(url))
     expect(fs.readFileSync(cached).equals(first.rawPayload)).toBe(true)
 
     // a changed cache file proves the second answer did not draw again
@@ -118,12 +118,13 @@ describe('thumbnails', () => {
   })
 
   it('also has a picture for an offline camera (the list shows them all)', async () => {
-    const res = await app.inject({ method: 'GET', url: `/files/thumbs/${offline.detector_code}_${offline.channel_code}.jpg` })
+    const res = await app.inject({ method: 'GET', url: offline.thumbnail_url })
     expect(res.statusCode).toBe(200)
   })
 
   it.each([
     `${'5'.repeat(20)}_${'6'.repeat(20)}.jpg`,
+    `${'a'.repeat(32)}.jpg`,
     'abc.jpg',
     `${'5'.repeat(20)}_${'6'.repeat(20)}.png`,
     '..%2F..%2Forvanta.db',

@@ -11,7 +11,7 @@ import type { RouteOptions } from './types.ts'
 
 /** GB/T 28181 device and channel codes are 20 decimal digits. */
 const CODE = '^\\d{20}$'
-const THUMB_FILE = /^(\d{20})_(\d{20})\.jpg$/
+const THUMB_FILE = /^[0-9a-f]{32}\.jpg$/
 /** a thumbnail is "the latest snapshot": older ones are drawn again */
 export const THUMB_MAX_AGE_MS = 10 * 60 * 1000
 
@@ -45,6 +45,7 @@ export default async function stream(instance: FastifyInstance, opts: RouteOptio
   const thumbsDir = path.join(opts.filesDir, 'thumbs')
   const findCamera = db.prepare('SELECT channel_name AS name, status FROM channels WHERE detector_code = ? AND channel_code = ?')
   const camera = (d: string, c: string) => findCamera.get(d, c) as CameraRow | undefined
+  const byThumbnail = db.prepare('SELECT channel_name AS name FROM channels WHERE thumbnail_url = ?')
   /** A live stream is only for a known camera that is online: 404 for an unknown one, 400 while offline. */
   const checkLive = (d: string, c: string) => {
     const cam = camera(d, c)
@@ -115,10 +116,10 @@ export default async function stream(instance: FastifyInstance, opts: RouteOptio
     config: { public: true },
     schema: { params: Type.Object({ file: Type.String({ maxLength: 64 }) }) },
   }, async (request, reply) => {
-    const m = THUMB_FILE.exec(request.params.file)
-    const cam = m ? camera(m[1], m[2]) : undefined
-    if (!m || !cam) return fail(reply, 404, '图片不存在')
-    const jpeg = await thumbnail(`${m[1]}_${m[2]}`, cam.name)
+    const { file } = request.params
+    const cam = THUMB_FILE.test(file) ? (byThumbnail.get(`/files/thumbs/${file}`) as { name: string } | undefined) : undefined
+    if (!cam) return fail(reply, 404, '图片不存在')
+    const jpeg = await thumbnail(file.slice(0, -'.jpg'.length), cam.name)
     return reply.header('Content-Type', 'image/jpeg').header('Cache-Control', 'no-cache').send(jpeg)
   })
 }
