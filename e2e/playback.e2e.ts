@@ -156,4 +156,23 @@ test('recorded playback: an HLS day and a playback stream, day change, split vie
   await expect(view.locator('#layout_mainVideo0 [data-testid="capture-notice"]')).toContainText('请到云端库中查看')
   await expect.poll(() => server.db.prepare('SELECT channel_id AS channelId, type FROM cloud_items WHERE id > ?').all(lastItem))
     .toEqual([{ channelId: hls.id, type: 1 }])
+
+  // choosing again: the picker opens with the chosen cameras marked; without the first, the slot shows the other
+  await view.locator('.video-scroll__add').click()
+  for (const cam of [hls, stream]) {
+    await expect(picker.locator('.radio-tree__row', { hasText: cam.channelName })).toHaveClass(/radio-tree__row--selected/)
+  }
+  const hlsRow = picker.locator('.radio-tree__row', { hasText: hls.channelName })
+  await expect(async () => {
+    await hlsRow.click()
+    await expect(hlsRow).not.toHaveClass(/radio-tree__row--selected/, { timeout: 500 })
+  }).toPass()
+  requests.length = 0
+  await picker.getByText('确定').click()
+  await expect(view.locator('.video-header')).toContainText(stream.channelName)
+  await expect(view.locator('.scale-app__label')).toHaveText(['1号'])
+  await expectAdvancing(page, 'mainVideo0')
+  expect(requests.filter((u) => u.includes('/gb28181/playback?')).length).toBe(1)
+  expect(requests.some((u) => u.includes(`channelId=${stream.channelCode}`))).toBe(true)
+  await expect.poll(async () => (await playbacks(server)).open).toBe(1)
 })
