@@ -10,6 +10,7 @@ import { decorateLogin } from './auth.ts'
 import { fail, HttpError } from './envelope.ts'
 import { parseForm } from './params.ts'
 import { validationMessage } from './schema.ts'
+import { isMalformedMultipart } from './uploads.ts'
 import { isSeeded, seed } from './seed.ts'
 import { demoPassword } from './settings.ts'
 import media from './media/plugin.ts'
@@ -110,6 +111,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // a route reading multipart itself may let the reader's complaint about the body through
+    if (isMalformedMultipart(error)) return fail(reply, 400, '上传内容格式不正确')
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500)
     // 511 is the refusal the app shows the user, not a server fault
     if (status >= 500 && !(error instanceof HttpError && status === 511)) {

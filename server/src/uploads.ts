@@ -1,6 +1,12 @@
 import type { FastifyRequest } from 'fastify'
 import { HttpError } from './envelope.ts'
 
+/** An error of the multipart reader about the body itself (no boundary, cut short, a broken part). */
+export function isMalformedMultipart(e: unknown): boolean {
+  if (!(e instanceof Error) || (e as { statusCode?: number }).statusCode !== undefined) return false
+  return /multipart data|Boundary|needle/.test(e.message)
+}
+
 /**
  * A failure while reading a multipart body: the multipart reader's own refusals (too large, too
  * many parts) keep their status, a body that is no well-formed multipart answers 400, not 500.

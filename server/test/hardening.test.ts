@@ -31,6 +31,10 @@ describe('malformed multipart bodies', () => {
     ['no part at all', 'multipart/form-data; boundary=abc', Buffer.from('junk')],
   ])('%s -> 400 in the envelope, nothing stored', async (_name, type, body) => {
     const before = avatarFiles()
+    for (const url of ['/api/file/uploadScreenCapApp', '/api/file/upload']) {
+      const res = await srv.app.inject({ method: 'POST', url, headers: { authorization: token, 'content-type': type }, payload: body })
+      expect([url, res.statusCode, res.json().status]).toEqual([url, 400, 400])
+    }
     const res = await srv.app.inject({
       method: 'POST',
       url: '/api/sysUser/uploadAvatar',
