@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Player, setSignalBase } from './player'
+import { Player, prepareOffer, setSignalBase } from './player'
 import { RtcPlayer } from './rtc-player'
 
 function deferred<T>() {
@@ -28,6 +28,7 @@ class FakePeer {
   setLocalDescription(d: unknown) { this.local = d; return Promise.resolve() }
   setRemoteDescription(d: unknown) { this.remote = d; return this.remoteResult }
   close() { this.closed = true }
+  get signalingState() { return this.closed ? 'closed' : this.local ? 'have-local-offer' : 'stable' }
 }
 
 function fakeVideo() {
@@ -203,6 +204,52 @@ describe('negotiation', () => {
     expect(signal?.aborted).toBe(true)
     await settle()
     expect(pc.remote).toBeNull()
+  })
+})
+
+describe('prepared offer', () => {
+  it('the player takes over the prepared connection and posts its offer, without a second connection', async () => {
+    answerWith(200, JSON.stringify({ sdp: 'v=0 answer' }))
+    const prepared = prepareOffer()
+    const pc = FakePeer.last!
+    expect(pc.transceivers.map((t) => t.kind)).toEqual(['audio', 'video'])
+    pc.offer.resolve({ type: 'offer', sdp: 'v=0 early offer' })
+    await settle()
+    // made and set as local description, but nothing sent before a player exists
+    expect(pc.local).toEqual({ type: 'offer', sdp: 'v=0 early offer' })
+    expect(fetchMock).not.toHaveBeenCalled()
+
+    const player = make(fakeVideo(), { prepared })
+    await settle()
+    expect(FakePeer.all).toHaveLength(1)
+    expect(player.pc).toBe(pc)
+    expect(JSON.parse((fetchMock.mock.calls[0] as [string, RequestInit])[1].body as string).sdp).toBe('v=0 early offer')
+    expect(pc.remote).toEqual({ type: 'answer', sdp: 'v=0 answer' })
+    // once taken, the connection is the player's: a release leaves it open, destroy closes it
+    prepared.release()
+    expect(pc.closed).toBe(false)
+    player.destroy()
+    expect(pc.closed).toBe(true)
+  })
+
+  it('a player given a prepared offer that was released starts its own connection', async () => {
+    answerWith(200, JSON.stringify({ sdp: 'v=0 answer' }))
+    const prepared = prepareOffer()
+    prepared.release()
+    expect(FakePeer.all[0].closed).toBe(true)
+    make(fakeVideo(), { prepared })
+    expect(FakePeer.all).toHaveLength(2)
+    FakePeer.last!.offer.resolve({ type: 'offer', sdp: 'v=0 own offer' })
+    await settle()
+    expect(JSON.parse((fetchMock.mock.calls[0] as [string, RequestInit])[1].body as string).sdp).toBe('v=0 own offer')
+  })
+
+  it('a prepared offer that failed ends the negotiation quietly and is never posted', async () => {
+    const prepared = prepareOffer()
+    FakePeer.last!.offer.reject(new Error('no offer'))
+    make(fakeVideo(), { prepared })
+    await settle()
+    expect(fetchMock).not.toHaveBeenCalled()
   })
 })
 

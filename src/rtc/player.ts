@@ -10,6 +10,53 @@ export interface PlayerOptions {
   onPause?: (player: Player) => void
   /** replaces "https://" + host of the signalling address, e.g. "http://127.0.0.1:8300" */
   signalBase?: string
+  /** a connection made by `prepareOffer` while the stream was still being asked for; taken over once */
+  prepared?: { release(): void } | null
+}
+
+/**
+ * A receive-only connection with its offer set as local description, nothing sent. Creating the
+ * connection and its offer takes a few tens of milliseconds on a phone; done while the camera's
+ * invite is under way, the offer can leave the moment the player is created.
+ */
+export class PreparedOffer {
+  declare readonly pc: RTCPeerConnection
+  /** resolves with the offer once it is the local description; rejects when that failed */
+  declare readonly offer: Promise<RTCSessionDescriptionInit>
+  private declare taken: boolean
+
+  constructor() {
+    const pc = new RTCPeerConnection()
+    this.pc = pc
+    this.taken = false
+    this.offer = (async () => {
+      pc.addTransceiver('audio', { direction: 'recvonly' })
+      pc.addTransceiver('video', { direction: 'recvonly' })
+      const description = await pc.createOffer()
+      await pc.setLocalDescription(description)
+      return description
+    })()
+    // an offer nobody takes must not report an unhandled failure
+    this.offer.catch(() => undefined)
+  }
+
+  /** Hands the connection to a player, once; false when it was taken or released before, or is closed. */
+  take(): boolean {
+    if (this.taken) return false
+    this.taken = true
+    return this.pc.signalingState !== 'closed'
+  }
+
+  /** Closes the connection unless a player has taken it over. */
+  release(): void {
+    if (this.taken) return
+    this.taken = true
+    this.pc.close()
+  }
+}
+
+export function prepareOffer(): PreparedOffer {
+  return new PreparedOffer()
 }
 
 let sharedSignalBase = ''
@@ -126,7 +173,9 @@ export class Player {
 
   private async negotiate(): Promise<void> {
     this.closePeer()
-    const pc = new RTCPeerConnection()
+    const given = this.options.prepared
+    const prepared = given instanceof PreparedOffer && given.take() ? given : null
+    const pc = prepared?.pc ?? new RTCPeerConnection()
     this.pc = pc
     // after destroy (or a new negotiation) every late result belongs to a dead connection
     const stale = () => this.pc !== pc
@@ -138,11 +187,16 @@ export class Player {
       this.video.srcObject = stream
     }
     try {
-      pc.addTransceiver('audio', { direction: 'recvonly' })
-      pc.addTransceiver('video', { direction: 'recvonly' })
-      const offer = await pc.createOffer()
-      if (stale()) return
-      await pc.setLocalDescription(offer)
+      let offer: RTCSessionDescriptionInit
+      if (prepared) {
+        offer = await prepared.offer
+      } else {
+        pc.addTransceiver('audio', { direction: 'recvonly' })
+        pc.addTransceiver('video', { direction: 'recvonly' })
+        offer = await pc.createOffer()
+        if (stale()) return
+        await pc.setLocalDescription(offer)
+      }
       if (stale()) return
       const api = playRequestUrl(this.urlParams, this.options.signalBase || sharedSignalBase)
       const body = JSON.stringify({ api, streamurl: this.urlParams.url, clientip: null, sdp: offer.sdp })

@@ -1,11 +1,11 @@
 import { HttpPost } from './http-post'
-import { Player, getSignalBase, setSignalBase } from './player'
+import { Player, getSignalBase, prepareOffer, setSignalBase } from './player'
 import { FillQuery, ParseUrl } from './url'
 
-export type { PlayerOptions } from './player'
+export type { PlayerOptions, PreparedOffer } from './player'
 export type { ParsedUrl } from './url'
 
-export const RtcPlayer = { Player, ParseUrl, FillQuery, HttpPost, setSignalBase, getSignalBase }
+export const RtcPlayer = { Player, ParseUrl, FillQuery, HttpPost, setSignalBase, getSignalBase, prepareOffer }
 export type RtcPlayerApi = typeof RtcPlayer
 
 declare global {

@@ -203,6 +203,58 @@ describe('PlayerRender dispose', () => {
   })
 })
 
+describe('PlayerRender prepared connection', () => {
+  function preparing(online = true) {
+    const made: { release: ReturnType<typeof vi.fn> }[] = []
+    const withPrepare: RtcClient = { ...client, prepareOffer: () => { const p = { release: vi.fn() }; made.push(p); return p } }
+    const { root } = slot('mainVideo0', online)
+    const emitted: unknown[] = []
+    const render = new PlayerRender(root, (m) => emitted.push(m), { client: () => withPrepare })
+    const init = (videoUrl = URL_OK) =>
+      render.receiveLogicLayer({ video: { ref: 'mainVideo0', videoUrl, status: '1' }, init: true, platform: 'android' })
+    return { made, render, emitted, init }
+  }
+
+  it('is made in the task after the ready report and handed to the player with the init record', () => {
+    const t = preparing()
+    expect(t.emitted).toEqual([{ type: 'init', data: '' }])
+    // the invite goes out before the connection is made
+    expect(t.made).toHaveLength(0)
+    vi.advanceTimersByTime(0)
+    expect(t.made).toHaveLength(1)
+    t.init()
+    expect(FakePlayer.created[0].options.prepared).toBe(t.made[0])
+    t.render.dispose()
+    // the player owns it now: its destroy releases it, not the render side
+    expect(t.made[0].release).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the slot closes before the init record', (t: ReturnType<typeof preparing>) => t.render.dispose()],
+    ['the client refuses the address', (t: ReturnType<typeof preparing>) => t.init('')],
+  ])('is released when %s', (_name, act) => {
+    const t = preparing()
+    vi.advanceTimersByTime(0)
+    act(t)
+    expect(t.made[0].release).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('is not made for an offline slot, nor after an init record that came first', () => {
+    const offline = preparing(false)
+    vi.advanceTimersByTime(10)
+    expect(offline.made).toHaveLength(0)
+    offline.render.dispose()
+
+    const early = preparing()
+    early.init()
+    vi.advanceTimersByTime(10)
+    expect(early.made).toHaveLength(0)
+    expect(FakePlayer.created.at(-1)!.options.prepared).toBeUndefined()
+    early.render.dispose()
+  })
+})
+
 describe('PlayerRender with the real play client', () => {
   class Peer {
     static last: Peer | null = null

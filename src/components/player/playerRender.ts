@@ -12,10 +12,16 @@ export interface StreamPlayerOptions {
   autoplay: boolean
   muted: boolean
   signalBase?: string
+  prepared?: PreparedConnection | null
+}
+/** A connection with its offer ready, made while the invite is under way (see the play client). */
+export interface PreparedConnection {
+  release(): void
 }
 export interface RtcClient {
   Player: new (url: string, options: StreamPlayerOptions) => StreamPlayer
   setSignalBase?: (base: string) => void
+  prepareOffer?: () => PreparedConnection
 }
 
 export interface PlayerRenderOptions {
@@ -55,6 +61,8 @@ export class PlayerRender implements RenderSide {
   private posterTimer: ReturnType<typeof setTimeout> | null = null
   private video: HTMLVideoElement | null = null
   private player: StreamPlayer | null = null
+  private prepared: PreparedConnection | null = null
+  private prepareTimer: ReturnType<typeof setTimeout> | null = null
   private platform = ''
   /** Last loading state the component told us; the 10 s check reads it. */
   private loading = true
@@ -90,6 +98,24 @@ export class PlayerRender implements RenderSide {
     if (this.readyPoll === null || !this.client()) return
     this.stopPolling()
     this.emit({ type: 'init', data: '' })
+    // The connection and its offer are made while the invite is on its way, so the offer can leave
+    // as soon as the init record comes. Only a slot with a box for the picture gets one, and only
+    // in the next task: making the connection blocks for a moment, and the invite goes first.
+    if (this.client()?.prepareOffer && this.el.querySelector('[id^="videoParent_"]')) {
+      this.prepareTimer = setTimeout(() => {
+        this.prepareTimer = null
+        if (this.disposed || this.player) return
+        try { this.prepared = this.client()?.prepareOffer?.() ?? null } catch { this.prepared = null }
+      }, 0)
+    }
+  }
+
+  private releasePrepared() {
+    if (this.prepareTimer !== null) clearTimeout(this.prepareTimer)
+    this.prepareTimer = null
+    const prepared = this.prepared
+    this.prepared = null
+    prepared?.release()
   }
 
   private stopPolling() {
@@ -105,6 +131,10 @@ export class PlayerRender implements RenderSide {
     const parent = findById(this.el, 'videoParent_' + record.ref)
     const client = this.client()
     if (!parent || !client) return
+    // taken over by the new player; released below when the client refuses the address
+    const prepared = this.prepared
+    this.prepared = null
+    this.releasePrepared()
     this.releasePlayer()
 
     const ios = this.platform === 'ios'
@@ -124,9 +154,10 @@ export class PlayerRender implements RenderSide {
     if (base) client.setSignalBase?.(base)
     try {
       this.player = new client.Player(record.videoUrl ?? '', {
-        video, autoplay: true, muted: ios, ...(base ? { signalBase: base } : {}),
+        video, autoplay: true, muted: ios, ...(base ? { signalBase: base } : {}), ...(prepared ? { prepared } : {}),
       })
     } catch {
+      prepared?.release()
       // an address the client refuses: the slot keeps its loading picture
       return
     }
@@ -166,6 +197,7 @@ export class PlayerRender implements RenderSide {
     if (this.disposed) return
     this.disposed = true
     this.stopPolling()
+    this.releasePrepared()
     this.releasePlayer()
   }
 }
