@@ -75,6 +75,33 @@ function watch(context: BrowserContext, report: (msg: string) => void): void {
   context.on('page', attach)
 }
 
+/** A demo server of its own on `dataDir` (PORT 0 = any free port), e.g. to stop and start again on the same port. */
+export async function spawnDemoServer(dataDir: string, port = 0): Promise<{ baseURL: string; stop(signal?: NodeJS.Signals): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/index.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(root, 'dist') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  try {
+    const baseURL = await waitForAddress(child)
+    child.stdout?.resume()
+    child.stderr?.resume()
+    return {
+      baseURL,
+      async stop(signal: NodeJS.Signals = 'SIGTERM') {
+        if (signal === 'SIGTERM') return stop(child)
+        if (child.exitCode !== null || child.signalCode !== null) return
+        const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+        child.kill(signal)
+        await exited
+      },
+    }
+  } catch (e) {
+    await stop(child)
+    throw e
+  }
+}
+
 export const test = base.extend<{ guard: ConsoleGuard }, { server: DemoServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern

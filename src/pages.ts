@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import { navigateTo, type PageEntry, type PageFlags } from '@/platform/navigation'
 import { totalListenerCount } from '@/platform/events'
+import { retryingLoad } from '@/platform/lazy'
 
 // Every page file is its own lazy chunk (pagesA/ shares one); a path works as soon as its file exists.
 // The entry page comes with the main script, so the first screen waits for no second fetch.
@@ -11,7 +12,9 @@ function page(path: string, title: string, flags?: PageFlags): PageEntry {
   const loaded = eager[`./${path}.vue`]
   if (loaded) return { path, title, flags, load: () => Promise.resolve(loaded.default) }
   const file = files[`./${path}.vue`]
-  return { path, title, flags, load: file ? () => file().then((m) => m.default) : undefined }
+  if (!file) return { path, title, flags, load: undefined }
+  const load = retryingLoad(file)
+  return { path, title, flags, load: () => load().then((m) => m.default) }
 }
 
 import { UPDATE_PROMPT_PATH } from './app/update-prompt'

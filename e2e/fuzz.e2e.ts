@@ -1,0 +1,193 @@
+import fc from 'fast-check'
+import type { Browser, Page, Route } from '@playwright/test'
+import { test, expect, apiLogin, DEMO_LOGIN, type DemoServer, type LoginUser } from './fixtures.ts'
+import { answer, answerArb, type Answer } from './fuzz-answers.ts'
+
+// FUZZ_SEED replays a run, FUZZ_PATH (with it) one failing case; FUZZ_RUNS and FUZZ_LANES make it longer.
+const SEED = Number(process.env.FUZZ_SEED ?? 20261223)
+const PATH = process.env.FUZZ_PATH
+const LANES = Number(process.env.FUZZ_LANES ?? 4)
+const RUNS = Number(process.env.FUZZ_RUNS ?? 30)
+const MIN_ANSWERS = Number(process.env.FUZZ_MIN_ANSWERS ?? 1000)
+const ANSWERS_PER_CASE = 16
+
+interface Scenario {
+  name: string
+  loggedIn: boolean
+  /** Brings the page up; the answers are fuzzed from `fuzz()` on. */
+  open(page: Page, fuzz: () => void): Promise<void>
+}
+
+async function enter(page: Page) {
+  await page.goto('/')
+  await page.getByRole('button', { name: '立即进入' }).click()
+  await expect(page).not.toHaveURL(/#\/pages\/ad\/ad/)
+}
+
+/** The page is on top, or an answer saying the login expired sent the user to log in again. */
+async function arrived(page: Page, path: string) {
+  await page.waitForFunction((p) => location.hash.startsWith(`#/${p}`) || location.hash.startsWith('#/pages/login/login'), path)
+}
+
+async function navigate(page: Page, url: string) {
+  await page.waitForFunction(() => typeof (window as unknown as { __orvantaNavigate?: unknown }).__orvantaNavigate === 'function')
+  await page.evaluate((u) => (window as unknown as { __orvantaNavigate: (o: { url: string }) => Promise<unknown> })
+    .__orvantaNavigate({ url: u }).catch(() => undefined), url)
+  await arrived(page, url.slice(1))
+}
+
+const onPage = (name: string, url: string): Scenario => ({
+  name,
+  loggedIn: true,
+  async open(page, fuzz) {
+    fuzz()
+    await enter(page)
+    await navigate(page, url)
+  },
+})
+
+const SCENARIOS: Scenario[] = [
+  { name: '首页', loggedIn: true, async open(page, fuzz) { fuzz(); await enter(page) } },
+  onPage('设置', '/pages/setting/setting'),
+  onPage('关于', '/pages/about/about'),
+  onPage('我的设备', '/pages/equipment/index'),
+  onPage('选择区域', '/pages/equipment/select-region/select-region'),
+  onPage('设备树', '/pages/device-tree/index'),
+  onPage('修改密码、手机号', '/pages/edit-user-information/index'),
+  onPage('服务注销', '/pages/cancellation/cancellation'),
+  {
+    name: '实时视频',
+    loggedIn: true,
+    async open(page, fuzz) {
+      await enter(page)
+      await navigate(page, '/pages/equipment/index')
+      const card = page.locator('.device-card').filter({ hasText: '在线' }).first()
+      await card.waitFor()
+      fuzz()
+      await card.click()
+      await arrived(page, 'pages/equipment/equipment-view')
+    },
+  },
+  {
+    name: '登录',
+    loggedIn: false,
+    async open(page, fuzz) {
+      fuzz()
+      await enter(page)
+      await page.getByPlaceholder('请输入电话号码').fill(DEMO_LOGIN.mobile)
+      await page.getByPlaceholder('请输入密码').fill(DEMO_LOGIN.password)
+      await page.getByRole('button', { name: '立即进入' }).click()
+    },
+  },
+]
+
+interface Lane {
+  browser: Browser
+  server: DemoServer
+  user: LoginUser
+  answered: { n: number }
+}
+
+/** Opens one page with its API answers taken from `plan`, then checks that the page held up. */
+async function runCase(lane: Lane, scenario: Scenario, plan: Answer[]): Promise<void> {
+  const context = await lane.browser.newContext({ baseURL: lane.server.baseURL + '/', viewport: { width: 390, height: 844 } })
+  const faults: string[] = []
+  const inflight = new Set<Promise<unknown>>()
+  let lastActivity = Date.now()
+  let fuzzing = false
+  let next = 0
+  let closed = false
+  try {
+    if (scenario.loggedIn) {
+      await context.addInitScript((user) => {
+        localStorage.setItem('user', JSON.stringify({ ...user, token_overdue: Date.now() + 604800000 }))
+        localStorage.setItem('userInfo', JSON.stringify(user))
+      }, lane.user)
+    }
+    const page = await context.newPage()
+    page.on('pageerror', (e) => faults.push(`page error: ${e.message}`))
+    page.on('console', (msg) => {
+      // failed requests are the point here; anything else logged as an error is a fault
+      if (msg.type() === 'error' && !/Failed to load resource|net::ERR_/.test(msg.text())) faults.push(`console error: ${msg.text()}`)
+    })
+    const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+    await page.route('**/api/**', (route: Route) => {
+      lastActivity = Date.now()
+      if (!fuzzing) return route.continue().catch(() => undefined)
+      const a = plan[next++ % plan.length]
+      const method = route.request().method()
+      const reads = method === 'GET' || new URL(route.request().url()).pathname.endsWith('/api/login')
+      const job = answer(route, a, reads, wait)
+        .then(() => { if (!closed) lane.answered.n++ })
+        .catch(() => undefined)
+        .finally(() => { inflight.delete(job); lastActivity = Date.now() })
+      inflight.add(job)
+      return job
+    })
+    await scenario.open(page, () => { fuzzing = true })
+    // settled: every answer delivered (the delayed ones too) and nothing new asked for a while
+    await expect.poll(() => inflight.size === 0 && Date.now() - lastActivity > 300, { timeout: 20_000, intervals: [100] }).toBe(true)
+
+    const text = await page.evaluate(() => document.body.innerText)
+    const shown = /\bundefined\b|\bNaN\b/.exec(text)
+    if (shown) faults.push(`"${shown[0]}" on screen: …${text.slice(Math.max(0, shown.index - 40), shown.index + 40)}…`)
+    await tapResponds(page, faults)
+    if (faults.length) await page.screenshot({ path: test.info().outputPath(`fuzz-${scenario.name}.png`) }).catch(() => undefined)
+    expect(faults, `${scenario.name}: ${JSON.stringify(plan.slice(0, next))}`).toEqual([])
+  } finally {
+    closed = true
+    await context.close()
+  }
+}
+
+/** A tap on the page's own control answers within 1 s; where there is none, the page takes input within 1 s. */
+async function tapResponds(page: Page, faults: string[]) {
+  const hash = await page.evaluate(() => location.hash)
+  const started = Date.now()
+  try {
+    if (hash.startsWith('#/pages/index/index')) {
+      await page.getByRole('button', { name: '设置' }).click({ timeout: 1000 })
+      await expect(page).toHaveURL(/#\/pages\/setting\/setting/, { timeout: 1000 })
+    } else if (hash.startsWith('#/pages/ad/ad')) {
+      await page.getByRole('button', { name: '立即进入' }).click({ timeout: 1000 })
+      await expect(page).not.toHaveURL(/#\/pages\/ad\/ad/, { timeout: 1000 })
+    } else if (hash.startsWith('#/pages/login/login')) {
+      const phone = page.getByPlaceholder('请输入电话号码')
+      await phone.click({ timeout: 1000 })
+      await expect(phone).toBeFocused({ timeout: 1000 })
+    } else if (await page.locator('.page-host:last-child .van-nav-bar__left').isVisible()) {
+      await page.locator('.page-host:last-child .van-nav-bar__left').click({ timeout: 1000 })
+      await expect(page).not.toHaveURL(hash, { timeout: 1000 })
+    } else {
+      await page.mouse.click(195, 5)
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+      if (Date.now() - started > 1000) faults.push(`input took ${Date.now() - started} ms on ${hash}`)
+    }
+  } catch (e) {
+    faults.push(`no answer to a tap within 1 s on ${hash}: ${(e as Error).message.split('\n')[0]}`)
+  }
+}
+
+test('every page holds up under malformed, failed and slow answers', async ({ browser, server }) => {
+  test.setTimeout(Number(process.env.FUZZ_TIMEOUT_S ?? 300) * 1000)
+  const user = await apiLogin(server)
+  const answered = { n: 0 }
+  const lanes = Array.from({ length: LANES }, (_, i) => ({ browser, server, user, answered, seed: SEED + i }))
+  await Promise.all(lanes.map((lane) =>
+    fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...SCENARIOS.map((s) => s.name)),
+        fc.array(answerArb, { minLength: ANSWERS_PER_CASE, maxLength: ANSWERS_PER_CASE }),
+        (name, plan) => runCase(lane, SCENARIOS.find((s) => s.name === name)!, plan),
+      ),
+      // shrinking re-runs whole page visits; the seed and path replay the failing one instead
+      { seed: lane.seed, numRuns: PATH ? 1 : RUNS, endOnFailure: true, ...(PATH ? { path: PATH } : {}) },
+    ).catch((e: Error) => {
+      const path = /path: "([^"]+)"/.exec(e.message)?.[1]
+      const cause = e.cause instanceof Error ? e.cause.message : ''
+      throw new Error(`replay with FUZZ_SEED=${lane.seed} FUZZ_LANES=1${path ? ` FUZZ_PATH=${path}` : ''}\n${e.message}\n${cause}`)
+    }),
+  ))
+  console.log(`fuzz: ${answered.n} answers over ${LANES * RUNS} page visits`)
+  expect(answered.n).toBeGreaterThanOrEqual(MIN_ANSWERS)
+})
