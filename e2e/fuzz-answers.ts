@@ -89,7 +89,11 @@ function replaced(value: Json, op: Op): Json | undefined {
 export function mutate(body: unknown, ops: { at: number; op: Op }[]): unknown {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return body
   const root = structuredClone(body) as { [k: string]: Json }
-  for (const { at, op } of ops) {
+  let huge = false
+  for (const { at, op: wanted } of ops) {
+    // one huge list an answer: its items are shared, and a huge list inside it would be gigabytes
+    const op: Op = wanted === 'huge' && huge ? 'array' : wanted
+    huge ||= op === 'huge'
     const all = slots(root)
     if (all.length === 0) break
     const { parent, key } = all[at % all.length]
@@ -102,7 +106,25 @@ export function mutate(body: unknown, ops: { at: number; op: Op }[]): unknown {
   return root
 }
 
-const json = (status: number, value: unknown) => ({ status, contentType: 'application/json;charset=utf-8', body: JSON.stringify(value) })
+/** Largest answer body: the browser's debugging pipe, which carries every routed answer, holds 100 MB in all. */
+const MAX_BODY = 1_500_000
+
+/** JSON of `value`, its lists (and at last its strings) cut until it fits: a huge list of long strings would be tens of MB. */
+export function fitted(value: unknown): string {
+  let text = JSON.stringify(value) ?? 'null'
+  for (let round = 0; text.length > MAX_BODY; round++) {
+    const ratio = MAX_BODY / text.length
+    const cut = (_key: string, v: unknown) => {
+      if (Array.isArray(v) && v.length > 20) return v.slice(0, Math.max(20, Math.floor(v.length * ratio)))
+      if (round > 3 && typeof v === 'string' && v.length > 200) return v.slice(0, 200)
+      return v
+    }
+    text = JSON.stringify(JSON.parse(text, cut))
+  }
+  return text
+}
+
+const json = (status: number, value: unknown) => ({ status, contentType: 'application/json;charset=utf-8', body: fitted(value) })
 const OK_NOTHING = { status: 200, message: '操作成功', error: '', data: null }
 
 /**

@@ -6,8 +6,8 @@ import { answer, answerArb, type Answer } from './fuzz-answers.ts'
 // FUZZ_SEED replays a run, FUZZ_PATH (with it) one failing case; FUZZ_RUNS and FUZZ_LANES make it longer.
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223)
 const PATH = process.env.FUZZ_PATH
-const LANES = Number(process.env.FUZZ_LANES ?? 4)
-const RUNS = Number(process.env.FUZZ_RUNS ?? 30)
+const LANES = Number(process.env.FUZZ_LANES ?? 3)
+const RUNS = Number(process.env.FUZZ_RUNS ?? 42)
 const MIN_ANSWERS = Number(process.env.FUZZ_MIN_ANSWERS ?? 1000)
 const ANSWERS_PER_CASE = 16
 
@@ -68,6 +68,23 @@ const SCENARIOS: Scenario[] = [
       await arrived(page, 'pages/equipment/equipment-view')
     },
   },
+  onPage('电子地图', '/pages/electron-map/index'),
+  onPage('云端库', '/pagesA/cloud-library/cloud-library/index'),
+  onPage('云端库筛选', '/pagesA/cloud-library/cloud-library-screen/index'),
+  {
+    name: '云端库详情',
+    loggedIn: true,
+    async open(page, fuzz) {
+      await enter(page)
+      await navigate(page, '/pagesA/cloud-library/cloud-library/index')
+      await page.locator('.cloud-library__tab', { hasText: /^所有$/ }).click()
+      const cell = page.locator('[data-testid="cloud-item"]').first()
+      await cell.waitFor()
+      fuzz()
+      await cell.click()
+      await arrived(page, 'pagesA/cloud-library/cloud-library-detail/index')
+    },
+  },
   {
     name: '登录',
     loggedIn: false,
@@ -105,7 +122,9 @@ async function runCase(lane: Lane, scenario: Scenario, plan: Answer[]): Promise<
       }, lane.user)
     }
     const page = await context.newPage()
+    page.setDefaultTimeout(15_000)
     page.on('pageerror', (e) => faults.push(`page error: ${e.message}`))
+    page.on('crash', () => faults.push('page crashed'))
     page.on('console', (msg) => {
       // failed requests are the point here; anything else logged as an error is a fault
       if (msg.type() === 'error' && !/Failed to load resource|net::ERR_/.test(msg.text())) faults.push(`console error: ${msg.text()}`)
@@ -136,35 +155,59 @@ async function runCase(lane: Lane, scenario: Scenario, plan: Answer[]): Promise<
     expect(faults, `${scenario.name}: ${JSON.stringify(plan.slice(0, next))}`).toEqual([])
   } finally {
     closed = true
-    await context.close()
+    // a failure to close must not hide what failed in the visit
+    await context.close().catch((e: Error) => console.log(`fuzz: closing the visit's context: ${e.message}`))
   }
 }
 
-/** A tap on the page's own control answers within 1 s; where there is none, the page takes input within 1 s. */
+/**
+ * A tap on the page's own control shows its effect within 1 s, timed inside the page from the
+ * tap's own time stamp (when the browser took the input) to the effect, so that a busy test
+ * machine's round trips do not count; where the page has no such control, the tap is handled within 1 s.
+ */
 async function tapResponds(page: Page, faults: string[]) {
   const hash = await page.evaluate(() => location.hash)
-  const started = Date.now()
+  let target = page.locator('body')
+  let effect: 'hash' | 'focus' | 'handled' = 'handled'
+  if (hash.startsWith('#/pages/index/index')) {
+    target = page.getByRole('button', { name: '设置' })
+    effect = 'hash'
+  } else if (hash.startsWith('#/pages/ad/ad')) {
+    target = page.getByRole('button', { name: '立即进入' })
+    effect = 'hash'
+  } else if (hash.startsWith('#/pages/login/login')) {
+    target = page.getByPlaceholder('请输入电话号码')
+    effect = 'focus'
+  } else if (await page.locator('.page-host:last-child .van-nav-bar__left').isVisible()) {
+    target = page.locator('.page-host:last-child .van-nav-bar__left')
+    effect = 'hash'
+  }
   try {
-    if (hash.startsWith('#/pages/index/index')) {
-      await page.getByRole('button', { name: '设置' }).click({ timeout: 1000 })
-      await expect(page).toHaveURL(/#\/pages\/setting\/setting/, { timeout: 1000 })
-    } else if (hash.startsWith('#/pages/ad/ad')) {
-      await page.getByRole('button', { name: '立即进入' }).click({ timeout: 1000 })
-      await expect(page).not.toHaveURL(/#\/pages\/ad\/ad/, { timeout: 1000 })
-    } else if (hash.startsWith('#/pages/login/login')) {
-      const phone = page.getByPlaceholder('请输入电话号码')
-      await phone.click({ timeout: 1000 })
-      await expect(phone).toBeFocused({ timeout: 1000 })
-    } else if (await page.locator('.page-host:last-child .van-nav-bar__left').isVisible()) {
-      await page.locator('.page-host:last-child .van-nav-bar__left').click({ timeout: 1000 })
-      await expect(page).not.toHaveURL(hash, { timeout: 1000 })
-    } else {
-      await page.mouse.click(195, 5)
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
-      if (Date.now() - started > 1000) faults.push(`input took ${Date.now() - started} ms on ${hash}`)
-    }
+    await page.evaluate((effect) => {
+      const w = window as unknown as { __tap: { at: number; seen: number } }
+      w.__tap = { at: 0, seen: 0 }
+      const start = location.hash
+      document.addEventListener('click', (e) => {
+        w.__tap.at = e.timeStamp
+        if (effect === 'handled') w.__tap.seen = performance.now()
+      }, { capture: true, once: true })
+      if (effect === 'focus') document.addEventListener('focusin', () => { w.__tap.seen = performance.now() }, { once: true })
+      if (effect === 'hash') {
+        const tick = () => {
+          if (location.hash !== start) w.__tap.seen = performance.now()
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }
+    }, effect)
+    if (effect === 'handled') await page.mouse.click(195, 5)
+    else await target.click({ timeout: 5000 })
+    const tapped = () => page.evaluate(() => (window as unknown as { __tap: { at: number; seen: number } }).__tap)
+    await expect.poll(async () => { const t = await tapped(); return t.at > 0 && t.seen > 0 }, { timeout: 5000 }).toBe(true)
+    const tap = await tapped()
+    if (tap.seen - tap.at > 1000) faults.push(`a tap on ${hash} took ${Math.round(tap.seen - tap.at)} ms`)
   } catch (e) {
-    faults.push(`no answer to a tap within 1 s on ${hash}: ${(e as Error).message.split('\n')[0]}`)
+    faults.push(`no answer to a tap on ${hash}: ${(e as Error).message.split('\n')[0]}`)
   }
 }
 
@@ -178,7 +221,15 @@ test('every page holds up under malformed, failed and slow answers', async ({ br
       fc.asyncProperty(
         fc.constantFrom(...SCENARIOS.map((s) => s.name)),
         fc.array(answerArb, { minLength: ANSWERS_PER_CASE, maxLength: ANSWERS_PER_CASE }),
-        (name, plan) => runCase(lane, SCENARIOS.find((s) => s.name === name)!, plan),
+        async (name, plan) => {
+          const started = Date.now()
+          if (process.env.FUZZ_VERBOSE) console.log(`fuzz lane ${lane.seed}: ${name} …`)
+          try {
+            await runCase(lane, SCENARIOS.find((s) => s.name === name)!, plan)
+          } finally {
+            if (process.env.FUZZ_VERBOSE) console.log(`fuzz lane ${lane.seed}: ${name} ${Date.now() - started} ms`)
+          }
+        },
       ),
       // shrinking re-runs whole page visits; the seed and path replay the failing one instead
       { seed: lane.seed, numRuns: PATH ? 1 : RUNS, endOnFailure: true, ...(PATH ? { path: PATH } : {}) },

@@ -53,7 +53,9 @@ describe('StreamTickets', () => {
 
   it.each([
     ['another stream', (t: string) => t, 'live/a_c'],
-    ['a changed signature', (t: string) => t.slice(0, -1) + (t.endsWith('A') ? 'B' : 'A'), 'live/a_b'],
+    ['a changed signature', (t: string) => t.slice(0, -10) + (t.at(-10) === 'A' ? 'B' : 'A') + t.slice(-9), 'live/a_b'],
+    // same bytes once decoded: the spare bits of the last character
+    ['another spelling of the signature', (t: string) => t.slice(0, -1) + String.fromCharCode(t.charCodeAt(t.length - 1) ^ 1), 'live/a_b'],
     ['another user id', (t: string) => t.replace(/^\d+/, (id) => String(Number(id) + 1)), 'live/a_b'],
     ['a later expiry', (t: string) => t.replace(/\.([0-9a-z]+)\./, (_, e: string) => `.${(parseInt(e, 36) + 1000).toString(36)}.`), 'live/a_b'],
     ['nothing', () => '', 'live/a_b'],
