@@ -13,7 +13,7 @@ interface Seeded {
 }
 
 /** Puts markup into the names the server hands out: the demo user, the first online camera of the first region and its group. */
-function seedMarkup(server: DemoServer): Seeded {
+function seedMarkup(server: DemoServer): Seeded & { restore(): void } {
   const group = server.db.prepare('SELECT id FROM dms_group ORDER BY sort, id LIMIT 1').get() as { id: number }
   const camera = server.db
     .prepare(
@@ -21,12 +21,28 @@ function seedMarkup(server: DemoServer): Seeded {
        SELECT id, group_id AS groupId FROM channels WHERE group_id IN (SELECT id FROM sub) AND status = '1' ORDER BY sort, id LIMIT 1`,
     )
     .get(group.id) as { id: number; groupId: number }
+  const before = {
+    user: server.db.prepare('SELECT real_name AS v FROM users WHERE mobile = ?').get(DEMO_LOGIN.mobile) as { v: string },
+    group: server.db.prepare('SELECT group_name AS v FROM dms_group WHERE id = ?').get(camera.groupId) as { v: string },
+    camera: server.db.prepare('SELECT channel_name AS v, detector_name AS d FROM channels WHERE id = ?').get(camera.id) as { v: string; d: string },
+  }
   const seeded = { userName: payload('用户'), groupName: payload('区域'), cameraName: SCRIPT('相机'), detectorName: payload('设备') }
-  server.db.prepare('UPDATE users SET real_name = ? WHERE mobile = ?').run(seeded.userName, DEMO_LOGIN.mobile)
+  const setUser = server.db.prepare('UPDATE users SET real_name = ? WHERE mobile = ?')
   // the camera's own group: the region picker and the device tree both list it
-  server.db.prepare('UPDATE dms_group SET group_name = ? WHERE id = ?').run(seeded.groupName, camera.groupId)
-  server.db.prepare('UPDATE channels SET channel_name = ?, detector_name = ? WHERE id = ?').run(seeded.cameraName, seeded.detectorName, camera.id)
-  return seeded
+  const setGroup = server.db.prepare('UPDATE dms_group SET group_name = ? WHERE id = ?')
+  const setCamera = server.db.prepare('UPDATE channels SET channel_name = ?, detector_name = ? WHERE id = ?')
+  setUser.run(seeded.userName, DEMO_LOGIN.mobile)
+  setGroup.run(seeded.groupName, camera.groupId)
+  setCamera.run(seeded.cameraName, seeded.detectorName, camera.id)
+  return {
+    ...seeded,
+    // the worker's later tests share this server and look cameras up by name
+    restore() {
+      setUser.run(before.user.v, DEMO_LOGIN.mobile)
+      setGroup.run(before.group.v, camera.groupId)
+      setCamera.run(before.camera.v, before.camera.d, camera.id)
+    },
+  }
 }
 
 const ran = (page: Page) => page.evaluate(() => (window as unknown as { __ran?: string[] }).__ran ?? [])
@@ -38,6 +54,14 @@ test('markup in names and messages from the server shows as text and never runs'
   guard.allow('status of 511')
   guard.allow('status of 400')
   const seeded = seedMarkup(server)
+  try {
+    await showsAsText(page, server, seeded)
+  } finally {
+    seeded.restore()
+  }
+})
+
+async function showsAsText(page: Page, server: DemoServer, seeded: Seeded) {
   const dialogs: string[] = []
   page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss() })
   await login(page, server)
@@ -74,4 +98,4 @@ test('markup in names and messages from the server shows as text and never runs'
   expect(await ran(page)).toEqual([])
   expect(dialogs).toEqual([])
   expect(await page.locator('img[src="x"], script:not([src])').count()).toBe(0)
-})
+}
