@@ -1,4 +1,5 @@
-import { test, expect, login, type DemoServer } from './fixtures.ts'
+import { test, expect, type DemoServer } from './fixtures.ts'
+import { enterApp } from './helpers.ts'
 import type { Locator, Page } from '@playwright/test'
 
 const items = (page: Page) => page.locator('.alarm-center__row')
@@ -13,10 +14,7 @@ function pendingIds(server: DemoServer): number[] {
 }
 
 async function openCenter(page: Page, server: DemoServer) {
-  await login(page, server)
-  await page.goto('/')
-  await page.getByRole('button', { name: '立即进入' }).click()
-  await page.getByRole('button', { name: '告警管理' }).click()
+  await enterApp(page, server, '告警管理')
   await expect(page.getByText('告警中心')).toBeVisible()
   await expect(items(page)).toHaveCount(Math.min(10, pendingCount(server)))
 }
@@ -68,7 +66,7 @@ test.describe('alarm center', () => {
 
     // filter: urgent ones only, then everything again
     await page.getByRole('button', { name: '筛选' }).click()
-    const drawer = page.locator('.alarm-center__drawer')
+    const drawer = page.locator('.filter-drawer')
     await drawer.locator('.screen-item', { hasText: '紧急程度' }).getByText('紧急', { exact: true }).click()
     await expect(drawer.locator('.screen-item', { hasText: '紧急程度' }).locator('.is-checked')).toHaveText('紧急')
     await drawer.getByRole('button', { name: '确定' }).click()

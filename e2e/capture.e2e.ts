@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { test, expect, login, type ConsoleGuard, type DemoServer } from './fixtures.ts'
+import { test, expect, type ConsoleGuard, type DemoServer } from './fixtures.ts'
+import { openFirstLive, swipe } from './helpers.ts'
 import type { Locator, Page } from '@playwright/test'
 
 interface Camera { id: number; channelName: string; status: string }
@@ -29,19 +30,6 @@ function allowOfflineRefusals(page: Page, guard: ConsoleGuard) {
   const refused: string[] = []
   page.on('response', (res) => { if (res.status() === 400) refused.push(new URL(res.url()).pathname) })
   return () => expect(refused.filter((p) => !p.endsWith('/dmsDetector/getStream'))).toEqual([])
-}
-
-async function openLive(page: Page, server: DemoServer) {
-  await login(page, server)
-  await page.goto('/')
-  await page.getByRole('button', { name: '立即进入' }).click()
-  await page.getByRole('button', { name: '我的设备' }).click()
-  await page.locator('.device-card').first().click()
-  const view = page.locator('[data-page="pages/equipment/equipment-view"]')
-  const video = view.locator('#videoParent_mainVideo0 video')
-  await expect(view.locator('#layout_mainVideo0 [data-testid="slot-loading"]')).toBeHidden({ timeout: 15_000 })
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10_000 }).toBeGreaterThan(0)
-  return { view, area: view.getByTestId('video-area'), video }
 }
 
 /** Size and luma spread of a picture as Chromium decodes it, and how far it is from the slot's current frame. */
@@ -99,24 +87,13 @@ async function clipCheck(page: Page, url: string) {
   }, url)
 }
 
-async function swipe(area: Locator, dx: number) {
-  await area.evaluate((el, dx) => {
-    const box = el.getBoundingClientRect()
-    const x = box.left + box.width / 2
-    const y = box.top + box.height / 2
-    const point = (pageX: number) => new Touch({ identifier: 1, target: el, pageX, pageY: y, clientX: pageX, clientY: y })
-    el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [point(x)], changedTouches: [point(x)] }))
-    el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [point(x + dx)] }))
-  }, dx)
-}
-
 test.use({ hasTouch: true })
 
 test('a snapshot stores a 1280×720 JPEG of the live picture and its cloud item', async ({ page, server, guard }) => {
   const onlyOfflineRefused = allowOfflineRefusals(page, guard)
   const cameras = firstGroupCameras(server)
   const before = lastItemId(server)
-  const { view, video } = await openLive(page, server)
+  const { view, video } = await openFirstLive(page, server)
 
   await view.locator('.vertical-bar img[alt="抓拍"]').click()
   const notice = view.locator('#layout_mainVideo0 [data-testid="capture-notice"]')
@@ -141,7 +118,7 @@ test('a recording of about 3 s: timer, swipe refused, a WebM that plays with its
   test.setTimeout(90_000)
   const cameras = firstGroupCameras(server)
   const before = lastItemId(server)
-  const { view, area } = await openLive(page, server)
+  const { view, area } = await openFirstLive(page, server)
   const header = area.locator('.video-header')
 
   await view.locator('.vertical-bar img[alt="未录制"]').click()
@@ -194,7 +171,7 @@ test('a recording goes on into full screen, is stopped from the full-screen bar,
   const onlyOfflineRefused = allowOfflineRefusals(page, guard)
   test.setTimeout(90_000)
   const before = lastItemId(server)
-  const { view, area } = await openLive(page, server)
+  const { view, area } = await openFirstLive(page, server)
 
   await view.locator('.vertical-bar img[alt="未录制"]').click()
   const timer = view.locator('#layout_mainVideo0 [data-testid="recording-timer"]')
@@ -225,7 +202,7 @@ test('closing the live page while recording stops the recording and uploads it',
   test.setTimeout(90_000)
   const cameras = firstGroupCameras(server)
   const before = lastItemId(server)
-  const { view, area } = await openLive(page, server)
+  const { view, area } = await openFirstLive(page, server)
 
   await view.locator('.vertical-bar img[alt="未录制"]').click()
   await expect(view.locator('#layout_mainVideo0 [data-testid="recording-timer"]')).toContainText('00:02', { timeout: 6_000 })
@@ -247,7 +224,7 @@ test('a recording left running stops by itself at five minutes and is uploaded',
   test.setTimeout(90_000)
   await page.clock.install()
   const before = lastItemId(server)
-  const { view } = await openLive(page, server)
+  const { view } = await openFirstLive(page, server)
 
   await view.locator('.vertical-bar img[alt="未录制"]').click()
   const timer = view.locator('#layout_mainVideo0 [data-testid="recording-timer"]')

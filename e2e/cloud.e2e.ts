@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { ffmpegPath } from '../server/src/media/ffmpeg.ts'
-import { test, expect, login, type DemoServer, type LoginUser } from './fixtures.ts'
+import { test, expect, type DemoServer, type LoginUser } from './fixtures.ts'
+import { enterApp, openFirstLive } from './helpers.ts'
 import type { Page } from '@playwright/test'
 
 const cells = (page: Page) => page.locator('[data-testid="cloud-item"]')
@@ -13,10 +14,7 @@ const navButton = (page: Page, text: string) => page.locator('.cloud-library__na
 const chooser = (page: Page, title: string) => page.locator(`[data-testid="chooser-${title}"]:visible`)
 
 async function openLibrary(page: Page, server: DemoServer): Promise<LoginUser> {
-  const user = await login(page, server)
-  await page.goto('/')
-  await page.getByRole('button', { name: '立即进入' }).click()
-  await page.getByRole('button', { name: '云端库' }).click()
+  const user = await enterApp(page, server, '云端库')
   await expect(page.locator('[data-testid="cloud-group"]').first()).toBeVisible()
   return user
 }
@@ -237,18 +235,10 @@ test.describe('cloud library', () => {
       test.setTimeout(90_000)
       // the offline cameras of the group refuse their stream address
       guard.allow('status of 400')
-      const user = await login(page, server)
       const before = (server.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM cloud_items').get() as { id: number }).id
       const taken = () => server.db.prepare('SELECT id, type, url FROM cloud_items WHERE id > ? ORDER BY id').all(before) as
         { id: number; type: number; url: string }[]
-      await page.goto('/')
-      await page.getByRole('button', { name: '立即进入' }).click()
-      await page.getByRole('button', { name: '我的设备' }).click()
-      await page.locator('.device-card').first().click()
-      const live = page.locator('[data-page="pages/equipment/equipment-view"]')
-      await expect(live.locator('#layout_mainVideo0 [data-testid="slot-loading"]')).toBeHidden({ timeout: 15_000 })
-      await expect.poll(() => live.locator('#videoParent_mainVideo0 video').evaluate((v: HTMLVideoElement) => v.videoWidth),
-        { timeout: 10_000 }).toBeGreaterThan(0)
+      const { user, view: live } = await openFirstLive(page, server)
 
       await live.locator('.vertical-bar img[alt="抓拍"]').click()
       await expect(live.locator('#layout_mainVideo0 [data-testid="capture-notice"]')).toContainText('请到云端库中查看')

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, login, type DemoServer } from './fixtures.ts'
+import { test, expect, type DemoServer } from './fixtures.ts'
+import { enterApp } from './helpers.ts'
 
 /** The sessions the demo media server holds open right now. */
 async function openSessions(server: DemoServer): Promise<string[]> {
@@ -42,10 +43,7 @@ test('leaving the live wall leaves no session open on the media server', async (
   expect(cameras.slice(0, 2).map((c) => c.status)).toEqual(['1', '1'])
   const ours = sessionsOf(page)
 
-  await login(page, server)
-  await page.goto('/')
-  await page.getByRole('button', { name: '立即进入' }).click()
-  await page.getByRole('button', { name: '我的设备' }).click()
+  await enterApp(page, server, '我的设备')
   await page.locator('.device-card').first().click()
   const view = page.locator('[data-page="pages/equipment/equipment-view"]')
   const area = view.getByTestId('video-area')

@@ -1,5 +1,6 @@
 import { test, expect, login, type DemoServer } from './fixtures.ts'
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { swipe } from './helpers.ts'
 
 interface Camera {
   id: number
@@ -38,18 +39,6 @@ function ptzLog(server: DemoServer, since: number): PtzRow[] {
 
 const lastPtzId = (server: DemoServer) =>
   (server.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM ptz_log').get() as { id: number }).id
-
-/** A finger moving across the video area along the phone's own axes. */
-async function swipe(area: Locator, dx: number) {
-  await area.evaluate((el, dx) => {
-    const box = el.getBoundingClientRect()
-    const x = box.left + box.width / 2
-    const y = box.top + box.height / 2
-    const point = (pageX: number) => new Touch({ identifier: 1, target: el, pageX, pageY: y, clientX: pageX, clientY: y })
-    el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [point(x)], changedTouches: [point(x)] }))
-    el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [point(x + dx)] }))
-  }, dx)
-}
 
 async function expectPlaying(page: Page, ref: string) {
   const video = page.locator(`#videoParent_${ref} video#${ref}`)

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { test, expect, login, type DemoServer, type LoginAs, DEMO_LOGIN } from './fixtures.ts'
+import { test, expect, type DemoServer, type LoginAs, DEMO_LOGIN } from './fixtures.ts'
+import { enterApp } from './helpers.ts'
 import type { Browser, Page } from '@playwright/test'
 
 const LI: LoginAs = { mobile: '13912345678', password: DEMO_LOGIN.password }
@@ -18,9 +19,7 @@ const order = (server: DemoServer, id: number) =>
 async function openApp(browser: Browser, server: DemoServer, who: LoginAs): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: `${server.baseURL}/` })
   const page = await context.newPage()
-  await login(page, server, who)
-  await page.goto('/')
-  await page.getByRole('button', { name: '立即进入' }).click()
+  await enterApp(page, server, undefined, who)
   return page
 }
 

@@ -1,0 +1,34 @@
+import { expect, login, DEMO_LOGIN, type DemoServer, type LoginAs, type LoginUser } from './fixtures.ts'
+import type { Locator, Page } from '@playwright/test'
+
+/** Logged in, past the start screen, on the home page; `tile` then opens one of its entries. */
+export async function enterApp(page: Page, server: DemoServer, tile?: string, who: LoginAs = DEMO_LOGIN): Promise<LoginUser> {
+  const user = await login(page, server, who)
+  await page.goto('/')
+  await page.getByRole('button', { name: '立即进入' }).click()
+  if (tile) await page.getByRole('button', { name: tile }).click()
+  return user
+}
+
+/** The live view of the first camera of the device list, once its first slot shows a picture. */
+export async function openFirstLive(page: Page, server: DemoServer) {
+  const user = await enterApp(page, server, '我的设备')
+  await page.locator('.device-card').first().click()
+  const view = page.locator('[data-page="pages/equipment/equipment-view"]')
+  const video = view.locator('#videoParent_mainVideo0 video')
+  await expect(view.locator('#layout_mainVideo0 [data-testid="slot-loading"]')).toBeHidden({ timeout: 15_000 })
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+  return { user, view, area: view.getByTestId('video-area'), video }
+}
+
+/** A finger moving across the video area along the phone's own axes. */
+export async function swipe(area: Locator, dx: number) {
+  await area.evaluate((el, dx) => {
+    const box = el.getBoundingClientRect()
+    const x = box.left + box.width / 2
+    const y = box.top + box.height / 2
+    const point = (pageX: number) => new Touch({ identifier: 1, target: el, pageX, pageY: y, clientX: pageX, clientY: y })
+    el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [point(x)], changedTouches: [point(x)] }))
+    el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [point(x + dx)] }))
+  }, dx)
+}
