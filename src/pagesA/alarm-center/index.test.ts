@@ -188,11 +188,11 @@ describe('alarm center', () => {
     const popup = w.findComponent({ name: 'popup' })
     expect(popup.props()).toMatchObject({ popupShow: true, state: 1, alarmId: [2, 5] })
 
-    await w.find('.alarm-center__batch .van-checkbox').trigger('click')
+    await w.find('.batch-bar .van-checkbox').trigger('click')
     button('批量忽略').click()
     await flushPromises()
     expect(popup.props()).toMatchObject({ state: 2, alarmId: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] })
-    await w.find('.alarm-center__batch .van-checkbox').trigger('click')
+    await w.find('.batch-bar .van-checkbox').trigger('click')
     button('批量忽略').click()
     await flushPromises()
     expect(ui.showToast).toHaveBeenLastCalledWith({ title: '请勾选！', icon: 'error' })
