@@ -1,7 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { UserRow } from '../auth.ts'
 import { HttpError, ok } from '../envelope.ts'
 import { idList } from '../params.ts'
 import { formatTime } from '../time.ts'
@@ -65,11 +64,6 @@ function toRecord(row: AlarmRow, status: number | null = row.status) {
     videoUrl: row.video_url,
     video: row.video,
   }
-}
-
-function currentUser(request: FastifyRequest): UserRow {
-  if (!request.user) throw new HttpError(511, '请先登录')
-  return request.user
 }
 
 interface TreeDept {
@@ -171,7 +165,6 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
       },
     },
     async (request, reply) => {
-      currentUser(request)
       const q = request.body
       const { index, size, offset } = paging(q)
       const filter = {
@@ -189,10 +182,7 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
   app.post(
     '/gmsAlarmEvent/getName',
     { schema: { response: { 200: Envelope(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))) } } },
-    async (request, reply) => {
-      currentUser(request)
-      return ok(reply, eventsStmt.all() as { id: number; name: string }[])
-    },
+    async (_request, reply) => ok(reply, eventsStmt.all() as { id: number; name: string }[]),
   )
 
   const alarmById = (id: number) => {
@@ -207,7 +197,6 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
     '/gmsAlarm/getAlarmByAlarmId',
     { schema: { querystring: AlarmIdQuery, response: { 200: Envelope(AlarmRecord) } } },
     async (request, reply) => {
-      currentUser(request)
       return ok(reply, alarmById(Number(request.query.alarmId)))
     },
   )
@@ -216,7 +205,6 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
     '/gmsAlarm/getAlarmDetailedByAlarmId',
     { schema: { body: AlarmIdQuery, response: { 200: Envelope(AlarmRecord) } } },
     async (request, reply) => {
-      currentUser(request)
       return ok(reply, alarmById(Number(request.body.alarmId)))
     },
   )
@@ -235,7 +223,7 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
       },
     },
     async (request, reply) => {
-      const user = currentUser(request)
+      const user = request.user
       const { alarmId, handleBy, level, sendMessage } = request.body
       const orderIds = db.transaction(() => {
         const ids = pendingIds(alarmId)
@@ -260,7 +248,7 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
       },
     },
     async (request, reply) => {
-      const user = currentUser(request)
+      const user = request.user
       db.transaction(() => {
         const now = formatTime()
         for (const id of pendingIds(request.body.alarmId)) ignoreStmt.run(user.id, now, id)
@@ -272,9 +260,6 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
   app.post(
     '/gmsAlarm/getUserTree',
     { schema: { response: { 200: Envelope(Type.Array(Type.Unknown())) } } },
-    async (request, reply) => {
-      currentUser(request)
-      return ok(reply, userTree(deptsStmt.all() as TreeDept[], usersStmt.all() as TreeUser[]))
-    },
+    async (_request, reply) => ok(reply, userTree(deptsStmt.all() as TreeDept[], usersStmt.all() as TreeUser[])),
   )
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type TSchema } from 'typebox'
 import type { RouteOptions } from './types.ts'
@@ -35,12 +35,6 @@ const SaveBody = Type.Object({
   url: Type.String({ minLength: 1, maxLength: 255 }),
   imgUrl: Type.Optional(Type.String({ maxLength: 255 })),
 })
-
-function currentUser(request: FastifyRequest): UserRow {
-  const user = request.user as UserRow | null | undefined
-  if (!user) throw new HttpError(511, '请先登录')
-  return user
-}
 
 /** The JPEG inside a data URL, or an envelope error for anything else. */
 export function decodeJpegDataUrl(text: string): Buffer {
@@ -90,7 +84,7 @@ export default async function captureRoutes(fastify: FastifyInstance, opts: Rout
       bodyLimit: PICTURE_BODY_LIMIT,
       schema: { body: PictureBody, response: UrlAnswer },
     }, async (request, reply) => {
-      const user = currentUser(request)
+      const user = request.user
       return ok(reply, { url: storePicture(user, request.body.base64, kind) }, '上传成功')
     })
   }
@@ -99,7 +93,7 @@ export default async function captureRoutes(fastify: FastifyInstance, opts: Rout
     bodyLimit: VIDEO_BODY_LIMIT,
     schema: { response: UrlAnswer },
   }, async (request, reply) => {
-    const user = currentUser(request)
+    const user = request.user
     if (!request.isMultipart()) throw new HttpError(400, '请上传视频文件')
     const tmp = path.join(tmpDir, `${randomName()}.part`)
     let received = false
@@ -143,7 +137,7 @@ export default async function captureRoutes(fastify: FastifyInstance, opts: Rout
   app.post('/cmsCloud/save', {
     schema: { body: SaveBody, response: { 200: envelope(Type.Object({ id: Type.Number() })) } },
   }, async (request, reply) => {
-    const user = currentUser(request)
+    const user = request.user
     const { detectorId, type, url, imgUrl } = request.body
     const channelId = Number(detectorId)
     if (!findChannel.get(channelId)) throw new HttpError(400, '设备不存在')

@@ -123,12 +123,6 @@ function toItem(row: ItemRow): Static<typeof Item> {
   }
 }
 
-function userId(request: { user?: { id: number } | null }): number {
-  const id = request.user?.id
-  if (!id) throw new HttpError(511, '请先登录')
-  return id
-}
-
 /**
  * The cloud library of the logged-in user: groups by year and month, items by month or in pages,
  * labels, and moving, copying or deleting items. Every list is limited to the user's own items;
@@ -199,12 +193,12 @@ export default async function cloud(fastify: FastifyInstance, opts: RouteOptions
   }
 
   app.post('/cmsCloud/getCloudYearByConditions', { schema: { body: Filter, response: envelope(Type.Array(Group)) } },
-    async (request, reply) => ok(reply, yearGroups.all(conditions(userId(request), request.body ?? {}, false)) as Static<typeof Group>[]))
+    async (request, reply) => ok(reply, yearGroups.all(conditions(request.user.id, request.body ?? {}, false)) as Static<typeof Group>[]))
 
   app.post('/cmsCloud/getCloudMonthByConditions',
     { schema: { body: Filter, response: envelope(Type.Record(Type.String(), Type.Array(Group))) } },
     async (request, reply) => {
-      const rows = monthGroups.all(conditions(userId(request), request.body ?? {}, true)) as Static<typeof Group>[]
+      const rows = monthGroups.all(conditions(request.user.id, request.body ?? {}, true)) as Static<typeof Group>[]
       const byMonth: Record<string, Static<typeof Group>[]> = {}
       for (const row of rows) (byMonth[row.createTime] ??= []).push(row)
       return ok(reply, byMonth)
@@ -212,7 +206,7 @@ export default async function cloud(fastify: FastifyInstance, opts: RouteOptions
 
   app.post('/cmsCloud/getCloudByConditions', { schema: { body: Filter, response: envelope(Type.Array(Item)) } },
     async (request, reply) =>
-      ok(reply, (listItems.all(conditions(userId(request), request.body ?? {}, true)) as ItemRow[]).map(toItem)))
+      ok(reply, (listItems.all(conditions(request.user.id, request.body ?? {}, true)) as ItemRow[]).map(toItem)))
 
   app.post('/cmsCloud/getCloudAllByConditions', {
     schema: {
@@ -225,7 +219,7 @@ export default async function cloud(fastify: FastifyInstance, opts: RouteOptions
     },
   }, async (request, reply) => {
     const body = request.body ?? {}
-    const where = conditions(userId(request), body, true)
+    const where = conditions(request.user.id, body, true)
     const index = optionalId(body._index, '_index') ?? 1
     const size = Math.min(optionalId(body._size, '_size') ?? 32, 100)
     const b = bounds.get(where) as { total: number; startTime: string | null; endTime: string | null }
@@ -238,16 +232,13 @@ export default async function cloud(fastify: FastifyInstance, opts: RouteOptions
   })
 
   app.post('/cmsCloud/getCloudLabel', { schema: { response: envelope(Type.Array(Label)) } },
-    async (request, reply) => {
-      userId(request)
-      return ok(reply, labels.all() as Static<typeof Label>[])
-    })
+    async (_request, reply) => ok(reply, labels.all() as Static<typeof Label>[]))
 
   app.post('/cmsCloud/getCloudById', {
     schema: { body: ByIdBody, response: envelope(Type.Object({ ...Item.properties, cmsLabel: Type.Array(Label) })) },
   }, async (request, reply) => {
     const id = optionalId(request.body.cloudId, 'cloudId')
-    const row = id === null ? undefined : (ownItem.get(id, userId(request)) as ItemRow | undefined)
+    const row = id === null ? undefined : (ownItem.get(id, request.user.id) as ItemRow | undefined)
     if (!row) throw new HttpError(404, '云端库内容不存在')
     return ok(reply, { ...toItem(row), cmsLabel: itemLabels.all(row.id) as Static<typeof Label>[] })
   })
@@ -262,21 +253,21 @@ export default async function cloud(fastify: FastifyInstance, opts: RouteOptions
 
   app.post('/cmsCloud/mobileLabel', { schema: { body: LabelBody, response: envelope(Type.Null()) } },
     async (request, reply) => {
-      const json = ownIds(userId(request), request.body.cloudId)
+      const json = ownIds(request.user.id, request.body.cloudId)
       move(json, knownLabel(request.body.labelId))
       return ok(reply, null)
     })
 
   app.post('/cmsCloud/copyLabel', { schema: { body: LabelBody, response: envelope(Type.Null()) } },
     async (request, reply) => {
-      const json = ownIds(userId(request), request.body.cloudId)
+      const json = ownIds(request.user.id, request.body.cloudId)
       copy(json, knownLabel(request.body.labelId))
       return ok(reply, null)
     })
 
   app.post('/cmsCloud/delCloud', { schema: { body: IdsBody, response: envelope(Type.Null()) } },
     async (request, reply) => {
-      const user = userId(request)
+      const user = request.user.id
       const json = ownIds(user, request.body.cloudId)
       const files = db.transaction(() => {
         const rows = ownFiles.all(user, json) as { file: string; img_file: string }[]
