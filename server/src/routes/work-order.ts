@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { UserRow } from '../auth.ts'
@@ -116,11 +116,6 @@ function detailRecord(row: OrderRow) {
   }
 }
 
-function currentUser(request: FastifyRequest): UserRow {
-  if (!request.user) throw new HttpError(511, '请先登录')
-  return request.user
-}
-
 /** "a;b;" as the feedback sends it: every address must be a photo stored by the upload. */
 export function photoList(text: string, filesDir: string): string[] {
   const list = text
@@ -180,7 +175,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
       },
     },
     async (request, reply) => {
-      const user = currentUser(request)
+      const user = request.user
       const q = request.body
       const { index, size, offset } = paging(q)
       const filter = {
@@ -201,7 +196,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
     '/gmsOrder/getDetailedInformation',
     { schema: { body: OrderIdBody, response: { 200: Envelope(DetailRecord) } } },
     async (request, reply) => {
-      const user = currentUser(request)
+      const user = request.user
       return ok(reply, detailRecord(orderFor(Number(request.body.orderId), user, 'either')))
     },
   )
@@ -219,7 +214,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
       },
     },
     async (request, reply) => {
-      const user = currentUser(request)
+      const user = request.user
       const { id, feedback, pictureUrl } = request.body
       const photos = photoList(pictureUrl ?? '', filesDir)
       db.transaction(() => {
@@ -230,40 +225,25 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
     },
   )
 
-  app.post(
-    '/gmsOrder/rehandle',
-    { schema: { body: OrderIdBody, response: { 200: Envelope(Type.Null()) } } },
-    async (request, reply) => {
-      const user = currentUser(request)
+  /** The assigner's answer to a handled order: back to handling, or accepted. */
+  const assignerStep = (url: string, step: (id: number, user: UserRow) => void) =>
+    app.post(url, { schema: { body: OrderIdBody, response: { 200: Envelope(Type.Null()) } } }, async (request, reply) => {
+      const user = request.user
       const id = Number(request.body.orderId)
       db.transaction(() => {
         orderFor(id, user, 'assigner', 2)
-        rehandleStmt.run(id, user.id)
+        step(id, user)
       }).immediate()
       return ok(reply, null)
-    },
-  )
-
-  app.post(
-    '/gmsOrder/completed',
-    { schema: { body: OrderIdBody, response: { 200: Envelope(Type.Null()) } } },
-    async (request, reply) => {
-      const user = currentUser(request)
-      const id = Number(request.body.orderId)
-      db.transaction(() => {
-        orderFor(id, user, 'assigner', 2)
-        completeStmt.run(formatTime(), id, user.id)
-      }).immediate()
-      return ok(reply, null)
-    },
-  )
+    })
+  assignerStep('/gmsOrder/rehandle', (id, user) => rehandleStmt.run(id, user.id))
+  assignerStep('/gmsOrder/completed', (id, user) => completeStmt.run(formatTime(), id, user.id))
 
   // Work order photos: one image per request, checked by its bytes, stored under a random name.
   app.post(
     '/file/upload',
     { schema: { response: { 200: Envelope(Type.Array(Type.String())) } } },
     async (request, reply) => {
-      currentUser(request)
       if (!request.isMultipart()) throw new HttpError(400, '请上传图片文件')
       let buffer: Buffer | null = null
       try {
