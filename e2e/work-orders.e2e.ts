@@ -63,6 +63,8 @@ test.describe('work orders', () => {
     })
     await zhang.getByRole('button', { name: '告警管理' }).click()
     await zhang.locator('.alarm-center__row').first().locator('.swiper-action__body').click()
+    // until the handling page is up, the list's own swipe buttons are the ones named "确认"
+    await expect(zhang.getByText('告警处理', { exact: true }).first()).toBeVisible()
     await zhang.getByRole('button', { name: '确认' }).click()
     await zhang.locator('.alarm-popup').getByText('选择处理人').click()
     await zhang.locator('.radio-tree__row', { hasText: '李娜' }).click()
