@@ -36,7 +36,7 @@ async function swipeLeft(page: Page, target: Locator) {
   await cdp.detach()
 }
 
-/** Puts the alarms a test handled back to pending and drops their work orders: other specs on this server count on the seed. */
+/** Puts the alarms a test handled back to pending and drops their work orders: other tests on this server count on the seed. */
 function restore(server: DemoServer, ids: number[]) {
   if (ids.length === 0) return
   const list = ids.join(',')

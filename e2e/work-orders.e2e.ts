@@ -42,7 +42,7 @@ async function chooseIn(page: Page, chooser: number, option: string) {
   await page.locator('.van-dropdown-item__option', { hasText: option }).locator('visible=true').click()
 }
 
-// Undone after each test: other specs on this server count on the seeded alarms and orders.
+// Undone after each test: other tests on this server count on the seeded alarms and orders.
 const undo: (() => void)[] = []
 
 test.describe('work orders', () => {
