@@ -1,18 +1,8 @@
 import { messageHandler, type RenderEmit, type RenderMessage, type RenderSide } from '@/components/bridge'
 import { findById, type RtcClient, type SlotVideo, type StreamPlayer } from './playerRender'
+import type { LibraryPlayer, VideoLibrary } from './video-library'
 import { findPageContent, isRotated, restorePageContent, turnPage } from './rotation'
 
-/** What the render side uses of a video.js player. */
-export interface LibraryPlayer {
-  play(): Promise<void> | void
-  pause(): void
-  currentTime(seconds?: number): number | void
-  duration(): number
-  playbackRate(rate?: number): number | void
-  on(event: string, fn: () => void): void
-  dispose(): void
-}
-export type VideoLibrary = (el: HTMLVideoElement, options: Record<string, unknown>) => LibraryPlayer
 
 export interface PlaybackRenderOptions {
   loadClient?: () => Promise<unknown>

@@ -12,7 +12,7 @@ vi.mock('./videoPlayRender', () => ({
     dispose() { this.disposed = true }
   },
 }))
-vi.mock('video.js', () => ({ default: () => ({}) }))
+vi.mock('video.js', () => ({ default: Object.assign(() => ({}), { Vhs: { xhr: { onRequest: () => undefined } } }) }))
 vi.mock('video.js/dist/video-js.css', () => ({}))
 
 import { useStore } from '@/store'

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { libraryOptions, sourceType, VideoPlayRender, type FilePlayer, type VideoLibrary } from './videoPlayRender'
+import { libraryOptions, sourceType, VideoPlayRender } from './videoPlayRender'
+import type { LibraryPlayer, VideoLibrary } from './video-library'
 import { isRotated } from './rotation'
 
 /** Stands in for video.js: records the calls and lets a test fire the media events. */
-class FakeFilePlayer implements FilePlayer {
+class FakeFilePlayer implements LibraryPlayer {
   calls: unknown[][] = []
   handlers = new Map<string, (() => void)[]>()
   length = NaN

@@ -1,18 +1,8 @@
 import { messageHandler, type RenderEmit, type RenderMessage, type RenderSide } from '@/components/bridge'
 import { findById, READY_POLL_MS } from './playerRender'
+import type { LibraryPlayer, VideoLibrary } from './video-library'
 import { findPageContent, isRotated, restorePageContent, rotatePageContent } from './rotation'
 
-/** What the render side uses of a video.js player. */
-export interface FilePlayer {
-  play(): Promise<void> | void
-  pause(): void
-  currentTime(seconds?: number): number | void
-  duration(): number
-  playbackRate(rate?: number): number | void
-  on(event: string, fn: () => void): void
-  dispose(): void
-}
-export type VideoLibrary = (el: HTMLVideoElement, options: Record<string, unknown>) => FilePlayer
 
 export interface VideoPlayRenderOptions {
   /** Starts loading the video library; the render side polls for it every 10 ms. */
@@ -51,7 +41,7 @@ export function libraryOptions(url: string, ios: boolean): Record<string, unknow
  */
 export class VideoPlayRender implements RenderSide {
   private readyPoll: ReturnType<typeof setInterval> | null = null
-  private player: FilePlayer | null = null
+  private player: LibraryPlayer | null = null
   private video: HTMLVideoElement | null = null
   private turned: HTMLElement | null = null
   private disposed = false

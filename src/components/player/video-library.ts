@@ -1,0 +1,38 @@
+import { config } from '@/common/config'
+import { withToken } from '@/common/request'
+
+/** What the render sides use of a video.js player. */
+export interface LibraryPlayer {
+  play(): Promise<void> | void
+  pause(): void
+  currentTime(seconds?: number): number | void
+  duration(): number
+  playbackRate(rate?: number): number | void
+  on(event: string, fn: () => void): void
+  dispose(): void
+}
+export type VideoLibrary = (el: HTMLVideoElement, options: Record<string, unknown>) => LibraryPlayer
+
+let load: Promise<VideoLibrary> | null = null
+
+/**
+ * video.js comes only with the first recording or file played, never with the app's first load. Its
+ * playlist and segment requests under the `m3u8` base carry the login; a failed load is tried again next time.
+ */
+export function loadVideoLibrary(): Promise<VideoLibrary> {
+  load ??= Promise.all([import('video.js'), import('video.js/dist/video-js.css')])
+    .then(([m]) => {
+      const videojs = m.default
+      const vhs = (videojs as unknown as { Vhs: { xhr: { onRequest(fn: (o: { uri?: string; headers?: Record<string, string> }) => unknown): void } } }).Vhs
+      vhs.xhr.onRequest((options) => {
+        if (typeof options.uri === 'string' && options.uri.startsWith(config.m3u8 + '/')) options.headers = withToken(options.headers)
+        return options
+      })
+      return ((el, o) => videojs(el, o)) as VideoLibrary
+    })
+    .catch((err: unknown) => {
+      load = null
+      throw err
+    })
+  return load
+}
