@@ -8,7 +8,6 @@ import { setTokenAccessor } from '@/common/request'
 import { registerPages } from '@/platform/navigation'
 import { onAppHide } from '@/platform/lifecycle'
 import { $emit } from '@/platform/events'
-import { preloadUi } from '@/platform/ui'
 
 const app = createApp(App)
 const pinia = createPinia()
@@ -24,8 +23,7 @@ onAppHide(() => $emit('videotapeStop', true))
 const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
 function start(): void {
   app.mount('#app')
-  // toasts and dialogs are fetched once the first screen is up
-  void launch(store).finally(preloadUi)
+  void launch(store)
 }
 
 if (shell?.isNativePlatform?.()) {

@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { hideLoading, hideToast, preloadUi, showLoading, showModal, showToast } from './ui'
+import { hideLoading, hideToast, showLoading, showModal, showToast } from './ui'
 
 async function rendered() {
   await nextTick()
@@ -11,11 +11,6 @@ function visibleToast() {
   const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
   return toasts.at(-1)
 }
-
-// the kit comes in its own chunk; once it is there, toasts show on the next tick
-beforeAll(async () => {
-  await preloadUi()
-})
 
 afterEach(async () => {
   hideToast()
@@ -94,20 +89,4 @@ it('showLoading stays until hideLoading', async () => {
   hideLoading()
   await vi.runAllTimersAsync()
   expect(visibleToast()).toBeUndefined()
-})
-
-describe('before the kit has arrived', () => {
-  it('runs the calls in their order once it has', async () => {
-    vi.resetModules()
-    const fresh = await import('./ui')
-    fresh.showToast({ title: '先显示', icon: 'success' })
-    fresh.hideToast()
-    await fresh.preloadUi()
-    await rendered()
-    expect(visibleToast()).toBeUndefined()
-    fresh.showToast({ title: '后显示' })
-    await rendered()
-    expect(visibleToast()?.textContent).toContain('后显示')
-    fresh.hideToast()
-  })
 })

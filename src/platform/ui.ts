@@ -1,18 +1,14 @@
-// Toasts and dialogs come from the kit, fetched after the first screen: nothing at start shows one, and
-// the first page need not wait for them. Calls made before it arrives run in their order once it has.
-type Kit = typeof import('./ui-kit')
-
-let kit: Promise<Kit> | undefined
-
-/** Starts fetching the kit; later calls reuse the first fetch. */
-export function preloadUi(): Promise<Kit> {
-  kit ??= import('./ui-kit')
-  return kit
-}
-
-function withKit(fn: (k: Kit) => void): void {
-  preloadUi().then(fn, (err) => console.error('[ui] the toast and dialog kit could not be loaded', err))
-}
+import {
+  showToast as vantToast,
+  showSuccessToast,
+  showFailToast,
+  showLoadingToast,
+  closeToast,
+  showDialog,
+  showConfirmDialog,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
@@ -25,16 +21,14 @@ export interface ToastOptions {
 
 export function showToast({ title, icon = 'none', duration = 1500, mask = false }: ToastOptions): void {
   const options = { message: title ?? '', duration, forbidClick: mask }
-  withKit((k) => {
-    if (icon === 'success') k.showSuccessToast(options)
-    else if (icon === 'error') k.showFailToast(options)
-    else if (icon === 'loading') k.showLoadingToast(options)
-    else k.showToast(options)
-  })
+  if (icon === 'success') showSuccessToast(options)
+  else if (icon === 'error') showFailToast(options)
+  else if (icon === 'loading') showLoadingToast(options)
+  else vantToast(options)
 }
 
 export function hideToast(): void {
-  withKit((k) => k.closeToast())
+  closeToast()
 }
 
 export interface ModalOptions {
@@ -58,10 +52,9 @@ export async function showModal({
   cancelText = '取消',
 }: ModalOptions = {}): Promise<ModalResult> {
   const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
-  const k = await preloadUi()
   try {
-    if (showCancel) await k.showConfirmDialog(options)
-    else await k.showDialog(options)
+    if (showCancel) await showConfirmDialog(options)
+    else await showDialog(options)
     return { confirm: true, cancel: false }
   } catch {
     // Vant rejects when the dialog is dismissed with the cancel button
@@ -70,9 +63,9 @@ export async function showModal({
 }
 
 export function showLoading({ title = '', mask = true }: { title?: string; mask?: boolean } = {}): void {
-  withKit((k) => k.showLoadingToast({ message: title, duration: 0, forbidClick: mask }))
+  showLoadingToast({ message: title, duration: 0, forbidClick: mask })
 }
 
 export function hideLoading(): void {
-  withKit((k) => k.closeToast())
+  closeToast()
 }
