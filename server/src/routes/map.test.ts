@@ -1,27 +1,23 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app.ts'
 import { issueToken } from '../auth.ts'
 import { distanceMetres } from './map.ts'
+import { startTestServer, type TestServer } from '../../test/helpers.ts'
 
+let srv: TestServer
 let app: FastifyInstance
-let dataDir: string
 let token: string
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-map-'))
-  app = await buildServer({ dataDir })
+  srv = await startTestServer()
+  app = srv.app
   const user = app.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }
   token = issueToken(app.db, user.id)
 })
 
 afterAll(async () => {
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await srv.close()
 })
 
 const get = (url: string, auth = true) =>

@@ -1,6 +1,6 @@
 import { messageHandler, type RenderEmit, type RenderMessage, type RenderSide } from '@/components/bridge'
 import { findById, type RtcClient, type SlotVideo, type StreamPlayer } from './playerRender'
-import type { LibraryPlayer, VideoLibrary } from './video-library'
+import { libraryOptions, type LibraryPlayer, type VideoLibrary } from './video-library'
 import { findPageContent, isRotated, restorePageContent, turnPage } from './rotation'
 
 
@@ -15,24 +15,8 @@ export interface PlaybackRenderOptions {
 
 const defaultClient = () => (globalThis as { RtcPlayer?: RtcClient }).RtcPlayer
 
-/** The video library settings of a recording or file player. */
-export function libraryOptions(src: string, type: string, ios: boolean): Record<string, unknown> {
-  return {
-    autoplay: true,
-    controls: false,
-    loop: false,
-    muted: ios,
-    preload: 'auto',
-    fluid: true,
-    language: 'zh-CN',
-    errorDisplay: false,
-    posterImage: false,
-    textTrackDisplay: false,
-    bigPlayButton: true,
-    html5: { vhs: { overrideNative: true, withCredentials: false }, nativeAudioTracks: false, nativeVideoTracks: false },
-    sources: [{ src, type }],
-  }
-}
+// HLS goes through the library's own streaming engine, never the browser's
+const HLS_HTML5 = { vhs: { overrideNative: true, withCredentials: false }, nativeAudioTracks: false, nativeVideoTracks: false }
 
 /**
  * The render side of a playback slot: on every init record it drops the player it had and
@@ -120,7 +104,7 @@ export class PlaybackRender implements RenderSide {
       return
     }
     if (generation !== this.generation) return
-    const player = library(video, libraryOptions(url, 'application/x-mpegURL', ios))
+    const player = library(video, libraryOptions(url, 'application/x-mpegURL', ios, HLS_HTML5))
     this.library = player
     player.on('loadedmetadata', () => {
       if (this.rate !== 1) player.playbackRate(this.rate)

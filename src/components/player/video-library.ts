@@ -36,3 +36,27 @@ export function loadVideoLibrary(): Promise<VideoLibrary> {
     })
   return load
 }
+
+/** The video library settings shared by the recording and file players; `html5` is what differs between them. */
+export function libraryOptions(
+  src: string,
+  type: string,
+  ios: boolean,
+  html5: Record<string, unknown> = { vhs: { withCredentials: false } },
+): Record<string, unknown> {
+  return {
+    autoplay: true,
+    controls: false,
+    loop: false,
+    muted: ios,
+    preload: 'auto',
+    fluid: true,
+    language: 'zh-CN',
+    errorDisplay: false,
+    posterImage: false,
+    textTrackDisplay: false,
+    bigPlayButton: true,
+    html5,
+    sources: [{ src, type }],
+  }
+}

@@ -1,6 +1,6 @@
 import { messageHandler, type RenderEmit, type RenderMessage, type RenderSide } from '@/components/bridge'
 import { findById, READY_POLL_MS } from './playerRender'
-import type { LibraryPlayer, VideoLibrary } from './video-library'
+import { libraryOptions as sharedOptions, type LibraryPlayer, type VideoLibrary } from './video-library'
 import { findPageContent, isRotated, restorePageContent, rotatePageContent } from './rotation'
 
 
@@ -18,21 +18,7 @@ export function sourceType(url: string): string {
 
 /** The video.js settings of the file player. */
 export function libraryOptions(url: string, ios: boolean): Record<string, unknown> {
-  return {
-    autoplay: true,
-    controls: false,
-    loop: false,
-    muted: ios,
-    preload: 'auto',
-    fluid: true,
-    language: 'zh-CN',
-    errorDisplay: false,
-    posterImage: false,
-    textTrackDisplay: false,
-    bigPlayButton: true,
-    html5: { vhs: { withCredentials: false } },
-    sources: [{ src: url, type: sourceType(url) }],
-  }
+  return sharedOptions(url, sourceType(url), ios)
 }
 
 /**
