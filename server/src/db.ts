@@ -222,6 +222,22 @@ export const migrations: Migration[] = [
       }
     },
   },
+  {
+    version: 6,
+    name: 'work order photo uploads',
+    up(db) {
+      db.exec(`
+        -- every work order photo with the user who uploaded it, so a feedback can only name that user's own
+        CREATE TABLE order_photos (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          url TEXT NOT NULL UNIQUE,
+          file TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+      `)
+    },
+  },
 ]
 
 export function runMigrations(db: Db, list: Migration[] = migrations): number {

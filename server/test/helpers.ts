@@ -56,6 +56,22 @@ export function multipart(field: string, filename: string, content: Buffer, type
   return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
+/** A multipart body of text fields and file parts, in the order given. */
+export function multipartForm(parts: Array<{ name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string }>) {
+  const boundary = '----orvanta' + Math.random().toString(16).slice(2)
+  const chunks = parts.map((p) =>
+    'content' in p
+      ? Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}\r\n\r\n`),
+          p.content,
+          Buffer.from('\r\n'),
+        ])
+      : Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`),
+  )
+  const payload = Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
 export const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',

@@ -1,7 +1,9 @@
 // @vitest-environment node
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, login, multipart, PNG_1X1, startTestServer, type TestServer } from './helpers.ts'
+import { call, login, multipart, multipartForm, PNG_1X1, startTestServer, type TestServer } from './helpers.ts'
 
 let srv: TestServer
 let app: FastifyInstance
@@ -116,6 +118,83 @@ describe('work order details and actions', () => {
     const res = await call(app, '/api/gmsOrder/appletFeedbackProcessing', li, { id: String(id), feedback: 'x', pictureUrl })
     expect(res.body.status).toBe(400)
     expect(state(id).status).toBe(1)
+  })
+  it('refuses a feedback naming a photo another user uploaded, and keeps the order as it was', async () => {
+    const id = order(1)
+    const theirs = (await uploadPhoto(zhang)).data![0]
+    const mine = (await uploadPhoto(li)).data![0]
+    const before = state(id)
+    const res = await call(app, '/api/gmsOrder/appletFeedbackProcessing', li, { id: String(id), feedback: 'x', pictureUrl: `${mine};${theirs};` })
+    expect(res.body).toMatchObject({ status: 400, data: null })
+    expect(state(id)).toEqual(before)
+    // the same photo by its own uploader goes through
+    const own = await call(app, '/api/gmsOrder/appletFeedbackProcessing', li, { id: String(id), feedback: 'x', pictureUrl: `${mine};` })
+    expect(own.body.status).toBe(200)
+  })
+})
+
+describe('feedback with its photos as files', () => {
+  const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
+  const folder = (name: string) => path.join(srv.dataDir, name)
+  const filesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [])
+  type Part = Parameters<typeof multipartForm>[0][number]
+  const photo = (content: Buffer = PNG_1X1, name = 'file'): Part => ({ name, filename: 'a.png', content, type: 'image/png' })
+
+  async function send(token: string, parts: Part[]) {
+    const { payload, headers } = multipartForm(parts)
+    const res = await app.inject({ method: 'POST', url: '/api/gmsOrder/feedbackProcessing', payload, headers: { ...headers, authorization: token } })
+    return res.json() as { status: number; message: string; data: unknown }
+  }
+
+  it('stores the photos as the handler\'s and moves the order to completed', async () => {
+    const id = order(1)
+    const res = await send(li, [photo(), { name: 'id', value: String(id) }, photo(GIF), { name: 'feedback', value: '已清理现场' }])
+    expect(res).toMatchObject({ status: 200, data: null })
+    const after = state(id)
+    const photos = JSON.parse(after.picture_urls) as string[]
+    expect(after).toMatchObject({ status: 2, feedback: '已清理现场' })
+    expect(photos).toHaveLength(2)
+    expect(photos[0]).toMatch(/^\/files\/orders\/[0-9a-f]{32}\.png$/)
+    expect(photos[1]).toMatch(/^\/files\/orders\/[0-9a-f]{32}\.gif$/)
+    expect((await app.inject({ method: 'GET', url: photos[1] })).rawPayload.equals(GIF)).toBe(true)
+    const owners = app.db.prepare('SELECT DISTINCT user_id FROM order_photos WHERE url IN (?, ?)').all(...photos)
+    expect(owners).toEqual([{ user_id: 1002 }])
+    expect(filesIn(folder('tmp'))).toEqual([])
+  })
+
+  it('takes a report without photos', async () => {
+    const id = order(1)
+    expect((await send(li, [{ name: 'id', value: String(id) }])).status).toBe(200)
+    expect(state(id)).toMatchObject({ status: 2, feedback: '', picture_urls: '[]' })
+  })
+
+  it.each([
+    ['by the assigner', 1, 'zhang', () => [photo()], 403],
+    ['on a completed order', 2, 'li', () => [photo()], 511],
+    ['with a file that is no picture', 1, 'li', () => [photo(), photo(Buffer.from('MZ not a picture'))], 511],
+    ['with a picture over the size cap', 1, 'li', () => [photo(), photo(Buffer.concat([PNG_1X1, Buffer.alloc(11 * 1024 * 1024)]))], 511],
+    ['with an empty file', 1, 'li', () => [photo(Buffer.alloc(0))], 400],
+    ['with a photo under another field name', 1, 'li', () => [photo(), photo(PNG_1X1, 'image')], 400],
+    ['with more photos than a feedback holds', 1, 'li', () => Array.from({ length: 31 }, () => photo()), 400],
+    ['with a feedback text too long', 1, 'li', () => [photo(), { name: 'feedback', value: '长'.repeat(1001) }], 400],
+  ] as const)('refuses a report %s, storing nothing and changing nothing', async (_what, status, who, parts, code) => {
+    const id = order(status)
+    const before = state(id)
+    const stored = filesIn(folder('files/orders'))
+    const res = await send(who === 'li' ? li : zhang, [{ name: 'id', value: String(id) }, ...parts()])
+    expect(res).toMatchObject({ status: code, data: null })
+    expect(state(id)).toEqual(before)
+    expect(filesIn(folder('files/orders'))).toEqual(stored)
+    expect(filesIn(folder('tmp'))).toEqual([])
+  })
+
+  it.each([
+    ['no order id', [photo()], 400],
+    ['an unknown order', [{ name: 'id', value: '999999' }, photo()], 404],
+  ] as const)('refuses a report naming %s', async (_what, parts, code) => {
+    const stored = filesIn(folder('files/orders'))
+    expect(await send(li, [...parts])).toMatchObject({ status: code, data: null })
+    expect(filesIn(folder('files/orders'))).toEqual(stored)
   })
 })
 

@@ -1,22 +1,16 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { UserRow } from '../auth.ts'
 import { HttpError, ok } from '../envelope.ts'
-import { imageKind } from '../images.ts'
+import { discard, orderPhotos, PHOTOS_MAX, receivePhotos, type ReceivedPhoto } from '../order-photos.ts'
 import { formatTime } from '../time.ts'
 import { Envelope, OptionalCount, Page, Paged, paging, sinceDays } from './envelope-schema.ts'
 import type { RouteOptions } from './types.ts'
 
-export const PHOTO_MAX_BYTES = 10 * 1024 * 1024
-export const PHOTOS_MAX = 30
 const FEEDBACK_MAX = 1000
-export const PHOTO_PREFIX = '/files/orders/'
-/** A photo address as /file/upload hands it out; feedback may name nothing else. */
-const PHOTO_ADDRESS = /^\/files\/orders\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+const ID_PATTERN = '^\\d{1,15}$'
 
 const ListRecord = Type.Object({
   id: Type.Integer(),
@@ -116,24 +110,11 @@ function detailRecord(row: OrderRow) {
   }
 }
 
-/** "a;b;" as the feedback sends it: every address must be a photo stored by the upload. */
-export function photoList(text: string, filesDir: string): string[] {
-  const list = text
-    .split(';')
-    .map((s) => s.trim())
-    .filter((s) => s !== '')
-  if (list.length > PHOTOS_MAX) throw new HttpError(400, `最多上传${PHOTOS_MAX}张图片`)
-  for (const address of list) {
-    const m = PHOTO_ADDRESS.exec(address)
-    if (!m || !fs.existsSync(path.join(filesDir, 'orders', m[1]))) throw new HttpError(400, '图片地址无效，请重新上传')
-  }
-  return list
-}
-
 export default async function workOrderRoutes(fastify: FastifyInstance, opts: RouteOptions): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, filesDir } = opts
-  const photoDir = path.join(filesDir, 'orders')
+  const { db, filesDir, dataDir } = opts
+  const tmpDir = path.join(dataDir, 'tmp')
+  const photos = orderPhotos(db, filesDir)
 
   const where = `WHERE (CASE @oneself WHEN 1 THEN o.handle_by ELSE o.assign_by END) = @user
       AND (@status = '' OR o.status = @status) AND (@level = '' OR o.level = @level) AND (@type = '' OR o.type = @type)
@@ -157,7 +138,27 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
     if (state !== undefined && row.status !== state) throw new HttpError(511, '工单状态已变更，请刷新后重试')
     return row
   }
-  const OrderIdBody = Type.Object({ orderId: Type.String({ pattern: '^\\d{1,15}$' }) })
+  const OrderIdBody = Type.Object({ orderId: Type.String({ pattern: ID_PATTERN }) })
+
+  /**
+   * The handler reports an order in processing as done. The photos are either addresses of the
+   * handler's own earlier uploads or files received with the request (kept only if the report goes
+   * through); anything refused leaves the order and the photo folder as they were.
+   */
+  function feedbackProcessed(user: UserRow, id: number, feedback: string, named: string[], received: ReceivedPhoto[] = []) {
+    let undo = () => {}
+    try {
+      db.transaction(() => {
+        orderFor(id, user, 'handler', 1)
+        const kept = photos.keep(user, received)
+        undo = kept.undo
+        feedbackStmt.run(feedback, JSON.stringify([...named, ...kept.urls]), formatTime(), id, user.id)
+      }).immediate()
+    } catch (e) {
+      undo()
+      throw e
+    }
+  }
 
   app.post(
     '/gmsOrder/getAllByConditions',
@@ -206,7 +207,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
     {
       schema: {
         body: Type.Object({
-          id: Type.String({ pattern: '^\\d{1,15}$' }),
+          id: Type.String({ pattern: ID_PATTERN }),
           feedback: Type.Optional(Type.String({ maxLength: FEEDBACK_MAX })),
           pictureUrl: Type.Optional(Type.String({ maxLength: 4000 })),
         }),
@@ -216,11 +217,27 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
     async (request, reply) => {
       const user = request.user
       const { id, feedback, pictureUrl } = request.body
-      const photos = photoList(pictureUrl ?? '', filesDir)
-      db.transaction(() => {
-        orderFor(Number(id), user, 'handler', 1)
-        feedbackStmt.run(feedback ?? '', JSON.stringify(photos), formatTime(), Number(id), user.id)
-      }).immediate()
+      feedbackProcessed(user, Number(id), feedback ?? '', photos.ownList(pictureUrl ?? '', user))
+      return ok(reply, null)
+    },
+  )
+
+  // The same report with its photos as files of one multipart request (fields `id`, `feedback`).
+  app.post(
+    '/gmsOrder/feedbackProcessing',
+    { schema: { response: { 200: Envelope(Type.Null()) } } },
+    async (request, reply) => {
+      const user = request.user
+      const { fields, photos: received } = await receivePhotos(request, tmpDir, PHOTOS_MAX)
+      try {
+        const id = fields.id ?? ''
+        const feedback = fields.feedback ?? ''
+        if (!new RegExp(ID_PATTERN).test(id)) throw new HttpError(400, '参数id格式不正确')
+        if (feedback.length > FEEDBACK_MAX) throw new HttpError(400, `参数feedback长度不能超过${FEEDBACK_MAX}`)
+        feedbackProcessed(user, Number(id), feedback, [], received)
+      } finally {
+        discard(received)
+      }
       return ok(reply, null)
     },
   )
@@ -244,28 +261,14 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
     '/file/upload',
     { schema: { response: { 200: Envelope(Type.Array(Type.String())) } } },
     async (request, reply) => {
-      if (!request.isMultipart()) throw new HttpError(400, '请上传图片文件')
-      let buffer: Buffer | null = null
+      const user = request.user
+      const { photos: received } = await receivePhotos(request, tmpDir, 1)
       try {
-        for await (const part of request.parts({ limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } })) {
-          if (part.type !== 'file') continue
-          if (part.fieldname !== 'file' || buffer) {
-            part.file.resume()
-            continue
-          }
-          buffer = await part.toBuffer()
-        }
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(511, '图片不能超过10MB')
-        throw err
+        if (received.length === 0) throw new HttpError(400, '请上传图片文件')
+        return ok(reply, photos.keep(user, received).urls, '上传成功')
+      } finally {
+        discard(received)
       }
-      if (!buffer || buffer.length === 0) throw new HttpError(400, '请上传图片文件')
-      const kind = imageKind(buffer.subarray(0, 16))
-      if (!kind) throw new HttpError(511, '只支持JPEG、PNG、GIF、WebP格式的图片')
-      await fs.promises.mkdir(photoDir, { recursive: true })
-      const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-      await fs.promises.writeFile(path.join(photoDir, name), buffer)
-      return ok(reply, [PHOTO_PREFIX + name], '上传成功')
     },
   )
 }
