@@ -231,6 +231,34 @@ test.describe('cloud library', () => {
   test.describe('from the live view', () => {
     test.use({ hasTouch: true })
 
+    test('the file player\'s controls steer only the file: the live camera below plays on and comes back playing', async ({ page, server, guard }) => {
+      // the offline cameras of the group refuse their stream address
+      guard.allow('status of 400')
+      const { view: live, video: liveVideo } = await openFirstLive(page, server)
+      const frames = () => liveVideo.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime }))
+      await live.getByAltText('云台已展开').click()
+      await live.getByText('云端库', { exact: true }).click()
+      await tab(page, '所有').click()
+      await cells(page).filter({ has: page.locator('.cloud-grid__play') }).first().click()
+      const video = page.locator('#videoParent_mainVideo video')
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
+
+      await page.getByAltText('暂停').click()
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+      // the live camera below the library is no slot of this page: it keeps its picture running
+      const hidden = await frames()
+      expect(hidden.paused).toBe(false)
+      await expect.poll(async () => (await frames()).time, { timeout: 5_000 }).toBeGreaterThan(hidden.time + 0.5)
+
+      await page.locator('.cloud-detail .van-nav-bar__left').click()
+      await page.locator('.cloud-library .van-nav-bar__left').click()
+      await expect(liveVideo).toBeVisible()
+      const back = await frames()
+      expect(back.paused).toBe(false)
+      await expect.poll(async () => (await frames()).time, { timeout: 5_000 }).toBeGreaterThan(back.time + 0.5)
+      await expect(live.locator('.simple-bar img[alt="暂停"]')).toBeVisible()
+    })
+
     test('a snapshot and a recording taken on the live view show up in the day view and play in the detail', async ({ page, server, guard }) => {
       test.setTimeout(90_000)
       // the offline cameras of the group refuse their stream address

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, onMounted, onUnmounted, ref, type Component } from 'vue'
+import { defineComponent, h, onMounted, onUnmounted, ref, type Component, type Ref } from 'vue'
 import PageStack from './PageStack.vue'
 import {
   getCurrentPages,
@@ -13,17 +13,27 @@ import {
   redirectTo,
   registerPages,
   usePage,
+  usePageSeen,
   type PageEntry,
 } from './navigation'
 
 const log: string[] = []
 const received: Array<{ page: string; name: string; data: unknown }> = []
+// each page's usePageSeen, and what the pages already open saw while a page's setup ran
+const seenOf: Record<string, Readonly<Ref<boolean>>> = {}
+const seenAtSetup: Record<string, Record<string, boolean>> = {}
+const seenNow = () => Object.fromEntries(Object.entries(seenOf).map(([name, seen]) => [name, seen.value]))
 
 // A page that counts taps (state that must survive being covered) and logs its lifecycle.
 function page(name: string, opts: { listenIn?: 'setup' | 'mounted' } = {}): Component {
   return defineComponent({
     setup() {
       const ctx = usePage()
+      seenAtSetup[name] = seenNow()
+      const seen = (seenOf[name] = usePageSeen())
+      onUnmounted(() => {
+        if (seenOf[name] === seen) delete seenOf[name]
+      })
       const taps = ref(0)
       const listen = () =>
         ctx.eventChannel.on('acceptDataFromOpenerPage', (data: unknown) => received.push({ page: name, name: 'acceptDataFromOpenerPage', data }))
@@ -161,6 +171,18 @@ describe('page stack', () => {
     expect(eventChannel).toBeDefined()
     await wrapper.find('.p-b .reply').trigger('click')
     expect(received).toEqual([{ page: 'a', name: 'acceptDataFromOpenedPage', data: { from: 'b', query: { name: '张 三&', id: '7' } } }])
+  })
+
+  it('tells a page whether it is the one seen, already false when the page above sets itself up', async () => {
+    expect(seenNow()).toEqual({ a: true })
+    await navigateTo({ url: '/pages/b/b' })
+    expect(seenAtSetup.b).toEqual({ a: false })
+    expect(seenNow()).toEqual({ a: false, b: true })
+    // a floating page leaves the page under it the one seen
+    await navigateTo({ url: '/app/prompt' })
+    expect(seenNow()).toEqual({ a: false, b: true, prompt: true })
+    await navigateBack({ delta: 2 })
+    expect(seenNow()).toEqual({ a: true })
   })
 
   it('keeps a floating page on top when the page under it is replaced', async () => {

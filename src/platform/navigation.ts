@@ -1,4 +1,5 @@
 import {
+  computed,
   getCurrentInstance,
   inject,
   markRaw,
@@ -7,6 +8,7 @@ import {
   shallowReactive,
   type Component,
   type InjectionKey,
+  type Ref,
 } from 'vue'
 import { EventChannel } from './event-channel'
 import { quitApp } from './lifecycle'
@@ -234,6 +236,22 @@ export function usePage(): PageContext {
     eventChannel: page.eventChannel,
     getOpenerEventChannel: () => page.eventChannel,
   }
+}
+
+/** Whether the page is on top, or only pages that float (an update prompt) lie above it. */
+function isSeen(page: PageInstance): boolean {
+  const at = pageStack.indexOf(page)
+  return at >= 0 && pageStack.slice(at + 1).every((above) => above.entry.flags?.overlay)
+}
+
+/**
+ * Whether the calling component's page is the one the user sees. It turns false as soon as a page
+ * opens on top, before that page's own setup runs, so what the new page changes in the shared state
+ * does not reach the pages below. Outside the page stack (a lone component) always true.
+ */
+export function usePageSeen(): Readonly<Ref<boolean>> {
+  const page = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
+  return computed(() => (page ? isSeen(page) : true))
 }
 
 function addHook(kind: 'showHooks' | 'hideHooks', fn: () => void): void {

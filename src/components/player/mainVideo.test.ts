@@ -8,8 +8,9 @@ import { FakePlayer } from './fake-player'
 const invite = vi.hoisted(() => vi.fn())
 vi.mock('@/api/device', () => ({ liveInvite: invite }))
 vi.mock('@/rtc/rtc-player', () => ({}))
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()), usePage: () => ({ id: 0 }) }))
-
+// whether the slot's page is the one seen: false while another page lies on top
+const pageSeen = await vi.hoisted(async () => (await import('vue')).ref(true))
+vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()), usePage: () => ({ id: 0 }), usePageSeen: () => pageSeen }))
 
 const URL0 = 'webrtc://127.0.0.1/live/33010600001320000001_33010600001320000001'
 const camera = (i: number, extra: Record<string, unknown> = {}) => ({
@@ -46,6 +47,7 @@ beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   FakePlayer.created = []
+  pageSeen.value = true
   invite.mockReset().mockResolvedValue({ statusCode: 200, data: { status: 200, data: null } })
   ;(globalThis as Record<string, unknown>).RtcPlayer = { Player: FakePlayer }
 })
@@ -221,6 +223,28 @@ describe('mainVideo active slot', () => {
     await flushPromises()
     expect(b.find('.horizontal-bar').exists()).toBe(false)
     expect(b.classes()).toContain('video')
+  })
+
+  it('on a page below the one seen, the active slot leaves play, pause and full screen of the slot records to that page', async () => {
+    const store = useStore()
+    store.updateVideoCommon({ isSplitScreen: false, activeIndex: 0 })
+    const w = mountSlot({ video: camera(0), index: 0 })
+    await start()
+    const [player] = FakePlayer.created
+    pageSeen.value = false
+    store.updateVideoControl({ isPlay: false })
+    await flushPromises()
+    store.updateVideoCommon({ isFull: true })
+    await flushPromises()
+    w.vm.receiveRender({ type: 'updateAppointVideoControl', data: { nowDuration: 42 } })
+    expect(player.calls).toEqual([])
+    expect(store.videoControl[0].nowDuration).toBe(0)
+    // seen again, it follows the records as before
+    pageSeen.value = true
+    store.updateVideoCommon({ isFull: false })
+    store.updateVideoControl({ isPlay: true })
+    await flushPromises()
+    expect(player.calls).toEqual(['play'])
   })
 
   it('stores duration reports of the active slot only', async () => {

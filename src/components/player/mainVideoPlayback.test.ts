@@ -9,7 +9,10 @@ import { FakePlayer } from './fake-player'
 const control = vi.hoisted(() => vi.fn())
 vi.mock('@/api/device', () => ({ playbackControl: control }))
 vi.mock('@/rtc/rtc-player', () => ({}))
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()), usePage: () => ({ id: 0 }) }))
+vi.mock('@/platform/navigation', async () => {
+  const { computed } = await import('vue')
+  return { navigateBack: vi.fn(() => Promise.resolve()), usePage: () => ({ id: 0 }), usePageSeen: () => computed(() => true) }
+})
 
 /** video.js as the render side sees it: records sources, seeks and rates. */
 const library = vi.hoisted(() => {
