@@ -7,8 +7,8 @@ import { answer, answerArb, type Answer } from './fuzz-answers.ts'
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223)
 const PATH = process.env.FUZZ_PATH
 const LANES = Number(process.env.FUZZ_LANES ?? 3)
-const RUNS = Number(process.env.FUZZ_RUNS ?? 42)
-const MIN_ANSWERS = Number(process.env.FUZZ_MIN_ANSWERS ?? 1000)
+const RUNS = Number(process.env.FUZZ_RUNS ?? 64)
+const MIN_ANSWERS = Number(process.env.FUZZ_MIN_ANSWERS ?? 1500)
 const ANSWERS_PER_CASE = 16
 
 interface Scenario {
@@ -43,6 +43,22 @@ const onPage = (name: string, url: string): Scenario => ({
     fuzz()
     await enter(page)
     await navigate(page, url)
+  },
+})
+
+/** A page reached by a tap on the first row of a list page; the answers are fuzzed from the tap on. */
+const fromList = (name: string, list: string, row: string, path: string, before?: (page: Page) => Promise<void>): Scenario => ({
+  name,
+  loggedIn: true,
+  async open(page, fuzz) {
+    await enter(page)
+    await navigate(page, list)
+    await before?.(page)
+    const first = page.locator(row).first()
+    await first.waitFor()
+    fuzz()
+    await first.click()
+    await arrived(page, path)
   },
 })
 
@@ -85,6 +101,16 @@ const SCENARIOS: Scenario[] = [
       await arrived(page, 'pagesA/cloud-library/cloud-library-detail/index')
     },
   },
+  onPage('录像回放', '/pages/playback/index'),
+  onPage('录像回放设备', '/pages/playback/equipment'),
+  onPage('用户组织树', '/pages/user-tree/index'),
+  onPage('告警中心', '/pagesA/alarm-center/index'),
+  fromList('告警处理', '/pagesA/alarm-center/index', '.alarm-center__row .swiper-action__body', 'pagesA/alarm-handling/index'),
+  fromList('告警已处理详情', '/pagesA/alarm-center/index', '.alarm-center__row .swiper-action__body', 'pagesA/alarm-details/index',
+    (page) => page.getByRole('tab', { name: '已确认' }).click()),
+  onPage('工单管理', '/pagesA/work-order/work-order/index'),
+  fromList('工单详情', '/pagesA/work-order/work-order/index', '.work-order .list-item', 'pagesA/work-order/handling-and-details/index'),
+  onPage('反馈处理结果', '/pagesA/work-order/feedback-processing-results/index?id=1'),
   {
     name: '登录',
     loggedIn: false,
