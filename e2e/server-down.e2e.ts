@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, DEMO_LOGIN, spawnDemoServer } from './fixtures.ts'
 
 function freePort(): Promise<number> {
@@ -115,3 +115,59 @@ test('with the server gone mid-session nothing freezes or is lost, and the next 
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 })
+
+/** Home tiles whose pages load their lists from the server, and what shows that a list arrived. */
+const LIST_PAGES: { tile: string; page: string; rows: (page: Page) => Locator; show?: (page: Page) => Promise<void> }[] = [
+  { tile: '告警管理', page: 'pagesA/alarm-center/index', rows: (p) => p.locator('.alarm-center__row') },
+  { tile: '工单管理', page: 'pagesA/work-order/work-order/index', rows: (p) => p.locator('.work-order .list-item') },
+  {
+    tile: '云端库',
+    page: 'pagesA/cloud-library/cloud-library/index',
+    rows: (p) => p.locator('[data-testid="cloud-item"]'),
+    show: (p) => p.locator('.cloud-library__tab', { hasText: /^所有$/ }).click(),
+  },
+  { tile: '电子地图', page: 'pages/electron-map/index', rows: (p) => p.locator('#amap img.leaflet-marker-icon:not([alt="当前位置"])') },
+]
+
+for (const list of LIST_PAGES) {
+  test(`${list.tile}: opened while the server is gone, it shows nothing stale, stays usable, and loads once the server is back`, async ({ browser }) => {
+    test.setTimeout(120_000)
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-down-'))
+    const port = await freePort()
+    let server = await spawnDemoServer(dataDir, port)
+    const { context, page, faults } = await phone(browser, server.baseURL)
+    const top = page.locator(`[data-page="${list.page}"]`)
+    const open = async () => {
+      await page.getByRole('button', { name: list.tile }).click()
+      await expect(top).toBeVisible()
+      await list.show?.(page)
+    }
+    const back = async () => {
+      await top.locator('.van-nav-bar__left').click()
+      await expect(page.getByText(/^欢迎你，/)).toBeVisible()
+    }
+    try {
+      await logIn(page)
+      // the page's code is on the phone from the first visit on
+      await open()
+      await expect(list.rows(page).first()).toBeVisible()
+      await back()
+
+      await server.stop('SIGKILL')
+      await open()
+      await expect(page.locator('.van-toast--loading')).toBeHidden()
+      await expect(list.rows(page)).toHaveCount(0)
+      await back()
+
+      server = await spawnDemoServer(dataDir, port)
+      await open()
+      await expect(list.rows(page).first()).toBeVisible()
+      await expect(page.locator('.van-toast--loading')).toBeHidden()
+      expect(faults).toEqual([])
+    } finally {
+      await context.close()
+      await server.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+}
