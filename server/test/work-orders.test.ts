@@ -162,10 +162,12 @@ describe('feedback with its photos as files', () => {
     expect(filesIn(folder('tmp'))).toEqual([])
   })
 
-  it('takes a report without photos', async () => {
+  it.each([0, 30])('takes a report with %i photos', async (n) => {
     const id = order(1)
-    expect((await send(li, [{ name: 'id', value: String(id) }])).status).toBe(200)
-    expect(state(id)).toMatchObject({ status: 2, feedback: '', picture_urls: '[]' })
+    const res = await send(li, [{ name: 'id', value: String(id) }, ...Array.from({ length: n }, () => photo())])
+    expect(res.status).toBe(200)
+    expect(state(id)).toMatchObject({ status: 2, feedback: '' })
+    expect(JSON.parse(state(id).picture_urls)).toHaveLength(n)
   })
 
   it.each([
