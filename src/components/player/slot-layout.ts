@@ -1,6 +1,7 @@
 import { rpxToCss } from '@/platform/rpx'
 
 export const DOUBLE_TAP_MS = 300
+export const LONG_PRESS_MS = 600
 
 export function layoutStyle(width: string, height: string): { width: string; height: string } {
   return { width: rpxToCss(width), height: rpxToCss(height) }
