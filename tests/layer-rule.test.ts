@@ -49,7 +49,7 @@ describe('the layer rule of npm run lint', { timeout: 30_000 }, () => {
     ['src/main.ts', "import './pages'"],
     ['src/api/planted.ts', "import type { Envelope } from '@/types'"],
     ['src/common/planted.ts', "import { showToast } from '@/platform/ui'"],
-    ['src/components/wall/planted.ts', "import { pageOf } from './wall-layout'"],
+    ['src/components/wall/planted.ts', "import { slotBorder } from './wall-layout'"],
     ['src/rtc/planted.ts', "import { parseUrl } from './url'"],
     ['src/platform/native/planted.ts', "import { getStorage } from '../storage'"],
     ['src/platform/planted.ts', "import { getStorage } from '@/platform/storage'"],

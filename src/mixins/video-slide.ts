@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { useStore } from '@/store'
+import { intoidOf } from './wall-pages'
 
 export const SLIDE_MIN_PX = 50
 
@@ -74,7 +75,7 @@ export function useVideoSlide(options: VideoSlideOptions) {
     if (count <= 0) return
     const at = wall.activeIndex
     const target = direction === 'right' ? (at <= 0 ? count - 1 : at - 1) : (at + 1 >= count ? 0 : at + 1)
-    options.intoid.value = 'intoid' + target
+    options.intoid.value = intoidOf(target)
     options.changeScroll(target)
   }
 

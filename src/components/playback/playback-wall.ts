@@ -1,12 +1,11 @@
-import { nextTick, onScopeDispose, ref, shallowRef, watch } from 'vue'
+import { nextTick, onScopeDispose, ref, watch } from 'vue'
 import { useStore } from '@/store'
 import { $emit, $off, $on } from '@/platform/events'
-import { showToast } from '@/platform/ui'
-import { firstOfPage, intoidOf, pageOf, splitTotal } from '@/components/wall/wall-layout'
+import { useVideoWall } from '@/mixins/video-wall'
+import { intoidOf, pageOf, splitTotal } from '@/mixins/wall-pages'
 import type { PlaybackCamera } from '@/components/player/playback-slot'
 import type { TreeItem } from '@/components/tree/radio-tree'
 
-export const RECORDING_REFUSED = '请先关闭录屏'
 /** the new players listen before the first answers can arrive */
 export const FIRST_LOAD_DELAY_MS = 100
 
@@ -28,32 +27,18 @@ export function withoutEntry(list: readonly PlaybackEntry[], id: unknown): Playb
 }
 
 /**
- * The cameras of the playback wall and the ways to change which are shown. Every player
- * created for an entry gets its day through "changVideoUrl" once it is drawn.
+ * The playback wall: its cameras come from the picker, and every player created for an
+ * entry gets its day through "changVideoUrl" once it is drawn.
  */
 export function usePlaybackWall() {
   const store = useStore()
-  const equipments = shallowRef<PlaybackEntry[]>([])
-  const videoInfo = shallowRef<PlaybackEntry[]>([])
+  const load = (list: readonly PlaybackEntry[]) => list.forEach((e) => $emit('changVideoUrl', [e, e.activeIndex]))
+  const { equipments, videoInfo, intoid, show, choosable, activate, changeSplitScreen, slideSplitSreen } =
+    useVideoWall<PlaybackEntry>({ onShown: load })
   const selectNode = ref<TreeItem[]>([])
   const showVideo = ref(false)
-  const intoid = ref('')
   let alive = true
   let firstLoad: ReturnType<typeof setTimeout> | null = null
-
-  const load = (list: readonly PlaybackEntry[]) => list.forEach((e) => $emit('changVideoUrl', [e, e.activeIndex]))
-
-  // Emptied first, so removed players tear down before new ones start.
-  async function show(next: () => PlaybackEntry[] | undefined, after?: () => void) {
-    videoInfo.value = []
-    await nextTick()
-    if (!alive) return
-    const list = next() ?? []
-    videoInfo.value = list
-    after?.()
-    await nextTick()
-    if (alive) load(list)
-  }
 
   function updateEquipments(items: unknown) {
     const list = Array.isArray(items) ? (items as TreeItem[]) : []
@@ -67,9 +52,8 @@ export function usePlaybackWall() {
       videoInfo.value = pageOf(entries, store.videoCommon.splitSreenIndex)
     } else {
       videoInfo.value = [entries[0]]
-      store.updateVideoCommon({ activeIndex: 0 })
+      activate(0, entries[0])
       store.updateVideoControl({ isPlay: true })
-      store.updateVideoSelect(entries[0])
     }
     void nextTick(() => {
       if (firstLoad !== null) clearTimeout(firstLoad)
@@ -80,55 +64,21 @@ export function usePlaybackWall() {
     })
   }
 
-  function refusedWhileRecording(): boolean {
-    if (!store.videoCommon.isRecording) return false
-    showToast({ title: RECORDING_REFUSED, icon: 'error' })
-    return true
-  }
-
   function changeScroll(position: number) {
-    if (refusedWhileRecording()) return
-    const camera = equipments.value[position]
+    const camera = choosable(position)
     if (!camera) return
     intoid.value = intoidOf(position)
     void show(() => {
-      store.updateVideoCommon({ activeIndex: position })
-      store.updateVideoSelect(camera)
+      activate(position, camera)
       return [camera]
-    })
-  }
-
-  function changeSplitScreen() {
-    if (equipments.value.length === 0) return
-    if (!store.videoCommon.isSplitScreen) {
-      void show(() => pageOf(equipments.value, store.videoCommon.splitSreenIndex), () => store.updateVideoCommon({ isSplitScreen: true }))
-    } else {
-      const active = equipments.value[store.videoCommon.activeIndex]
-      void show(() => (active ? [active] : undefined), () => store.updateVideoCommon({ isSplitScreen: false }))
-    }
-  }
-
-  function slideSplitSreen() {
-    void show(() => {
-      const page = store.videoCommon.splitSreenIndex
-      const first = firstOfPage(page)
-      intoid.value = intoidOf(first)
-      const camera = equipments.value[first]
-      if (camera) {
-        store.updateVideoCommon({ activeIndex: first })
-        store.updateVideoSelect(camera)
-      }
-      return pageOf(equipments.value, page)
     })
   }
 
   /** Split view: the tapped player becomes active and plays its day from the start. */
   function changeVideo(position: number) {
-    if (refusedWhileRecording()) return
-    const camera = equipments.value[position]
+    const camera = choosable(position)
     if (!camera) return
-    store.updateVideoCommon({ activeIndex: position })
-    store.updateVideoSelect(camera)
+    activate(position, camera)
     $emit('changVideoUrl', [camera, position])
   }
 
@@ -139,8 +89,7 @@ export function usePlaybackWall() {
     store.updateVideoCommon({ splitSreenTotal: splitTotal(rest.length) })
     if (rest.length > 0) {
       void show(() => {
-        store.updateVideoCommon({ activeIndex: 0 })
-        store.updateVideoSelect(rest[0])
+        activate(0, rest[0])
         return [rest[0]]
       })
     } else {

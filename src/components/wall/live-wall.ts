@@ -1,23 +1,19 @@
-import { nextTick, onScopeDispose, ref, shallowRef } from 'vue'
+import { onScopeDispose } from 'vue'
 import { useStore } from '@/store'
 import { isRecord, type CameraEntry, type DeviceRecord, type SelectCamera, type SlotRecord, type VideoCommon } from '@/types'
 import { getEquipmentAddress } from '@/api/device'
-import { showToast } from '@/platform/ui'
 import { onPageHide, onPageShow } from '@/platform/navigation'
-import { cameraEntry, firstOfPage, intoidOf, pageOf, splitTotal, streamAddress, } from './wall-layout'
-
-export const RECORDING_REFUSED = '请先关闭录屏'
+import { useVideoWall } from '@/mixins/video-wall'
+import { intoidOf, splitTotal } from '@/mixins/wall-pages'
+import { cameraEntry, streamAddress } from './wall-layout'
 
 /**
- * The cameras of the live wall and the ways to change which ones are shown and which
- * one is active. The active camera itself lives in the store, so the bars and players
- * follow it.
+ * The live wall: its cameras arrive as device records and are resolved to their streams;
+ * PTZ commands follow the camera chosen in single view or tapped in split view.
  */
 export function useLiveWall() {
   const store = useStore()
-  const equipments = shallowRef<CameraEntry[]>([])
-  const videoInfo = shallowRef<CameraEntry[]>([])
-  const intoid = ref('')
+  const { equipments, videoInfo, intoid, show, choosable, activate, changeSplitScreen, slideSplitSreen } = useVideoWall<CameraEntry>()
   let alive = true
   onScopeDispose(() => { alive = false })
   const wall = keepWallWhileHidden()
@@ -66,60 +62,12 @@ export function useLiveWall() {
     wall.updateVideoCommon({ total: resolved.length })
   }
 
-  // The shown list is emptied first so the removed slots tear down their players before new ones start.
-  async function show(next: () => CameraEntry[] | undefined, after?: () => void) {
-    videoInfo.value = []
-    await nextTick()
-    if (!alive) return
-    const list = next()
-    if (list) videoInfo.value = list
-    after?.()
-  }
-
-  function changeSplitScreen() {
-    if (equipments.value.length === 0) return
-    if (!store.videoCommon.isSplitScreen) {
-      void show(() => pageOf(equipments.value, store.videoCommon.splitSreenIndex),
-        () => store.updateVideoCommon({ isSplitScreen: true }))
-    } else {
-      void show(() => activeAlone(), () => store.updateVideoCommon({ isSplitScreen: false }))
-    }
-  }
-
-  function activeAlone(): CameraEntry[] | undefined {
-    const active = equipments.value[store.videoCommon.activeIndex]
-    return active ? [active] : undefined
-  }
-
-  /** Shows page `splitSreenIndex`; its first camera becomes active, the PTZ target stays. */
-  function slideSplitSreen() {
-    void show(() => {
-      const page = store.videoCommon.splitSreenIndex
-      const first = firstOfPage(page)
-      intoid.value = intoidOf(first)
-      const camera = equipments.value[first]
-      if (camera) {
-        store.updateVideoCommon({ activeIndex: first })
-        store.updateVideoSelect(camera)
-      }
-      return pageOf(equipments.value, page)
-    })
-  }
-
-  function refusedWhileRecording(): boolean {
-    if (!store.videoCommon.isRecording) return false
-    showToast({ title: RECORDING_REFUSED, icon: 'error' })
-    return true
-  }
-
   /** Single view: the camera at the position becomes the shown, active and PTZ one. */
   function changeScroll(position: number) {
-    if (refusedWhileRecording()) return
-    const camera = equipments.value[position]
+    const camera = choosable(position)
     if (!camera) return
     void show(() => {
-      store.updateVideoCommon({ activeIndex: position })
-      store.updateVideoSelect(camera)
+      activate(position, camera)
       store.selectCameraData(codesOf(camera))
       return [camera]
     })
@@ -127,12 +75,10 @@ export function useLiveWall() {
 
   /** Split view: a tapped slot becomes the active and PTZ one; the page shown stays. */
   function changeVideo(position: number) {
-    if (refusedWhileRecording()) return
-    const camera = equipments.value[position]
+    const camera = choosable(position)
     if (!camera) return
     store.selectCameraData(codesOf(camera))
-    store.updateVideoCommon({ activeIndex: position })
-    store.updateVideoSelect(camera)
+    activate(position, camera)
   }
 
   return {

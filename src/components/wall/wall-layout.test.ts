@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cameraEntry, fullAreaStyle, pageOf, slotBorder, slotSize, splitTotal, streamAddress, validPosition } from './wall-layout'
+import { cameraEntry, fullAreaStyle, slotBorder, slotSize, streamAddress, validPosition } from './wall-layout'
 
 const screen = { screenWidth: 390, screenHeight: 844, statusBarHeight: 24 }
 
@@ -20,20 +20,6 @@ describe('fullAreaStyle', () => {
   })
   it('single view: the whole screen turned', () => {
     expect(fullAreaStyle(false, screen)).toEqual({ width: '844px', height: '390px' })
-  })
-})
-
-describe('paging by four', () => {
-  const nine = Array.from({ length: 9 }, (_, i) => i)
-  it.each([
-    [1, [0, 1, 2, 3]],
-    [2, [4, 5, 6, 7]],
-    [3, [8]],
-  ])('page %i of nine cameras', (page, shown) => {
-    expect(pageOf(nine, page)).toEqual(shown)
-  })
-  it.each([[0, 0], [1, 1], [4, 1], [5, 2], [9, 3]])('%i cameras make %i pages', (count, pages) => {
-    expect(splitTotal(count)).toBe(pages)
   })
 })
 

@@ -1,7 +1,6 @@
 import type { CSSProperties } from 'vue'
 import { isRecord, type CameraEntry, type DeviceRecord } from '@/types'
 
-export const PAGE_SIZE = 4
 export const ACTIVE_BORDER = '#F3E300'
 export const IDLE_BORDER = '#000'
 
@@ -31,22 +30,6 @@ export function streamAddress(data: unknown): string {
   const url = data.webrtcUrl
   return typeof url === 'string' ? url : ''
 }
-
-export function splitTotal(count: number): number {
-  return Math.ceil(count / PAGE_SIZE)
-}
-
-/** Positions 4N-4..4N-1 of page N, fewer on a last, partial page. */
-export function pageOf<T>(list: readonly T[], page: number): T[] {
-  const from = (page - 1) * PAGE_SIZE
-  return list.slice(Math.max(0, from), Math.max(0, from + PAGE_SIZE))
-}
-
-export function firstOfPage(page: number): number {
-  return (page - 1) * PAGE_SIZE
-}
-
-export const intoidOf = (position: number) => 'intoid' + position
 
 export interface Screen {
   screenWidth: number
