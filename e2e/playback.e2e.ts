@@ -87,7 +87,7 @@ test('recorded playback: an HLS day and a playback stream, day change, split vie
 
   // split view: both on screen; the stream camera now plays its stream
   await view.locator('.vertical-bar__split').click()
-  await expect(view.locator('.playback-area__slot')).toHaveCount(2)
+  await expect(view.locator('.video-area__slot')).toHaveCount(2)
   await expectAdvancing(page, 'mainVideo1')
   expect((await playbacks(server)).open).toBe(1)
 
@@ -125,7 +125,7 @@ test('recorded playback: an HLS day and a playback stream, day change, split vie
   // back to one camera: the stream's player goes and its stream is stopped on the server
   await view.locator('#layout_mainVideo0 .tap-layer').click()
   await view.locator('.vertical-bar__split').click()
-  await expect(view.locator('.playback-area__slot')).toHaveCount(1)
+  await expect(view.locator('.video-area__slot')).toHaveCount(1)
   await expect.poll(async () => (await playbacks(server)).open).toBe(0)
 
   // dragging the flag 30 px right seeks five minutes on in the recording
