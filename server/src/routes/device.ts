@@ -13,7 +13,8 @@ interface GroupRow {
   icon: string
 }
 
-interface ChannelRow {
+/** A row of `channel_view`: a camera channel with its pending alarm counts. */
+export interface ChannelRow {
   id: number
   detector_code: string
   channel_code: string

@@ -3,6 +3,7 @@ import { Type, type Static } from 'typebox'
 import { HttpError, ok } from '../envelope.ts'
 import { HANGZHOU_PLACES } from '../data/hangzhou-places.ts'
 import { answers, typed } from '../schema.ts'
+import { toDeviceRecord, type ChannelRow } from './device.ts'
 import type { RouteOptions } from './types.ts'
 
 const EARTH_RADIUS_M = 6371008.8
@@ -25,21 +26,7 @@ function coordinate(value: string, limit: number): number | null {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
 }
 
-interface ChannelRow {
-  id: number
-  detector_code: string
-  channel_code: string
-  channel_name: string
-  detector_name: string
-  status: string
-  type: number
-  lng: string
-  lat: string
-  thumbnail_url: string
-  address: string
-  ptz_type: number
-  pending: number
-}
+type AroundRow = ChannelRow & { pending: number }
 
 interface AlarmRow {
   id: number
@@ -116,10 +103,8 @@ export default async function map(instance: FastifyInstance, opts: RouteOptions)
   const { db } = opts
   const api = typed(instance)
   const channels = db.prepare(
-    `SELECT c.id, c.detector_code, c.channel_code, c.channel_name, c.detector_name, c.status, c.type, c.lng, c.lat,
-       c.thumbnail_url, c.address, c.ptz_type,
-       (SELECT COUNT(*) FROM alarms a WHERE a.channel_id = c.id AND a.status = 1) AS pending
-     FROM channels c ORDER BY c.sort, c.id`,
+    `SELECT v.*, (SELECT COUNT(*) FROM alarms a WHERE a.channel_id = v.id AND a.status = 1) AS pending
+     FROM channel_view v ORDER BY v.sort, v.id`,
   )
   const pendingAlarms = db.prepare(
     `SELECT a.id, a.event_id, a.channel_id, a.level, a.alarm_time, a.name, c.channel_name, c.detector_name
@@ -134,36 +119,15 @@ export default async function map(instance: FastifyInstance, opts: RouteOptions)
     const { lat, lng, length } = request.query
     const centre: [number, number] = [lng, lat]
     const detector: DetectorRecord[] = []
-    for (const row of channels.all() as ChannelRow[]) {
+    for (const row of channels.all() as AroundRow[]) {
       const x = coordinate(row.lng, 180)
       const y = coordinate(row.lat, 90)
       if (x === null || y === null) continue
       const distance = distanceMetres(centre, [x, y])
       if (distance > length) continue
-      detector.push({
-        id: row.id,
-        detectorCode: row.detector_code,
-        detectorName: row.detector_name,
-        channelCode: row.channel_code,
-        channelName: row.channel_name,
-        status: row.status,
-        isAlarm: row.pending > 0,
-        lng: row.lng,
-        lat: row.lat,
-        address: row.address,
-        thumbnailUrl: row.thumbnail_url,
-        distance: Math.round(distance),
-        children: [{
-          id: row.id,
-          detectorCode: row.detector_code,
-          channelCode: row.channel_code,
-          channelName: row.channel_name,
-          status: row.status,
-          type: row.type,
-          thumbnailUrl: row.thumbnail_url,
-          ptzType: row.ptz_type,
-        }],
-      })
+      // the answer's schemas keep of the device record just the fields the map shows
+      const device = toDeviceRecord(row)
+      detector.push({ ...device, isAlarm: row.pending > 0, distance: Math.round(distance), children: [device] })
     }
     detector.sort((a, b) => a.distance - b.distance)
     const shown = new Set(detector.map((d) => d.id))
