@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { HttpError, ok } from '../envelope.ts'
 import { idList } from '../params.ts'
 import { formatTime } from '../time.ts'
-import { Envelope, OneOrMany, OptionalCount, Page, Paged, paging, sinceDays } from './envelope-schema.ts'
+import { Envelope, OneOrMany, OptionalCount, Page, Paged, pageOf, sinceDays } from './envelope-schema.ts'
 import type { RouteOptions } from './types.ts'
 
 const MESSAGE_MAX = 500
@@ -166,16 +166,13 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
     },
     async (request, reply) => {
       const q = request.body
-      const { index, size, offset } = paging(q)
       const filter = {
         status: Number(q.status),
         level: q.level ?? '',
         type: q.type ?? '',
         since: sinceDays(q.date, Date.now(), formatTime),
       }
-      const rows = listStmt.all({ ...filter, size, offset }) as AlarmRow[]
-      const total = (countStmt.get(filter) as { n: number }).n
-      return ok(reply, { records: rows.map((r) => toRecord(r)), current: index, total })
+      return ok(reply, pageOf(q, filter, listStmt, countStmt, (row: AlarmRow) => toRecord(row)))
     },
   )
 

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import { Type, type TSchema } from 'typebox'
 
 /** The answer envelope around `data`, as a response schema. */
@@ -22,10 +23,27 @@ export const Page = {
 export const PAGE_SIZE_MAX = 100
 
 /** Page number and size from the request, within sane bounds. */
-export function paging(q: { _index?: string; _size?: string }): { index: number; size: number; offset: number } {
+function paging(q: { _index?: string; _size?: string }): { index: number; size: number; offset: number } {
   const index = Math.max(1, Number(q._index ?? 1) || 1)
   const size = Math.min(PAGE_SIZE_MAX, Math.max(1, Number(q._size ?? 10) || 10))
   return { index, size, offset: (index - 1) * size }
+}
+
+/**
+ * The requested page of a filtered list, as `Paged` answers it: `list` reads the page's rows (the
+ * filter's parameters with `size` and `offset`), `count` counts `n` over all pages.
+ */
+export function pageOf<Row, Item>(
+  q: { _index?: string; _size?: string },
+  filter: Record<string, unknown>,
+  list: Statement,
+  count: Statement,
+  toRecord: (row: Row) => Item,
+): { records: Item[]; current: number; total: number } {
+  const { index, size, offset } = paging(q)
+  const rows = list.all({ ...filter, size, offset }) as Row[]
+  const total = (count.get(filter) as { n: number }).n
+  return { records: rows.map((row) => toRecord(row)), current: index, total }
 }
 
 /** The earliest "YYYY-MM-DD HH:mm:ss" that a day count `date` admits, or '' for no restriction. */

@@ -6,7 +6,7 @@ import type { UserRow } from '../auth.ts'
 import { HttpError, ok } from '../envelope.ts'
 import { discard, orderPhotos, PHOTOS_MAX, receivePhotos, type ReceivedPhoto } from '../order-photos.ts'
 import { formatTime } from '../time.ts'
-import { Envelope, OptionalCount, Page, Paged, paging, sinceDays } from './envelope-schema.ts'
+import { Envelope, OptionalCount, Page, Paged, pageOf, sinceDays } from './envelope-schema.ts'
 import type { RouteOptions } from './types.ts'
 
 const FEEDBACK_MAX = 1000
@@ -178,7 +178,6 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
     async (request, reply) => {
       const user = request.user
       const q = request.body
-      const { index, size, offset } = paging(q)
       const filter = {
         oneself: Number(q.oneself),
         user: user.id,
@@ -187,9 +186,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
         type: q.type ?? '',
         since: sinceDays(q.date, Date.now(), formatTime),
       }
-      const rows = listStmt.all({ ...filter, size, offset }) as OrderRow[]
-      const total = (countStmt.get(filter) as { n: number }).n
-      return ok(reply, { records: rows.map(listRecord), current: index, total })
+      return ok(reply, pageOf(q, filter, listStmt, countStmt, listRecord))
     },
   )
 
