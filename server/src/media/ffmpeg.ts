@@ -72,13 +72,41 @@ export function removeNameFile(file: string): void {
   fs.rm(file, { force: true }, () => {})
 }
 
-function overlayText(font: string, nameFile: string, scale = 1): string {
-  const f = (n: number) => Math.round(n * scale)
+/** The live picture's clock; a still or clip of a past moment draws its time from a file instead (`textfile=…`). */
+const LIVE_CLOCK = "text='%{localtime}'"
+
+/** The camera's name and clock, centred low in the picture: the app draws its own header and buttons at the corners. */
+export function overlayText(font: string, nameFile: string, clock = LIVE_CLOCK): string {
   return [
-    // centred low in the picture: the app draws its own header and buttons at the corners
-    `drawtext=fontfile=${font}:textfile=${nameFile}:fontsize=${f(28)}:fontcolor=white:borderw=2:bordercolor=black:x=(w-tw)/2:y=h-th-${f(56)}`,
-    `drawtext=fontfile=${font}:text='%{localtime}':fontsize=${f(24)}:fontcolor=white:borderw=2:bordercolor=black:x=(w-tw)/2:y=h-th-${f(16)}`,
+    `drawtext=fontfile=${font}:textfile=${nameFile}:fontsize=28:fontcolor=white:borderw=2:bordercolor=black:x=(w-tw)/2:y=h-th-56`,
+    `drawtext=fontfile=${font}:${clock}:fontsize=24:fontcolor=white:borderw=2:bordercolor=black:x=(w-tw)/2:y=h-th-16`,
   ].join(',')
+}
+
+/** The scene's middle, as the camera shows it before any PTZ move. */
+export const CENTRE_CROP = `crop=${OUT_W}:${OUT_H}:${(SCENE_W - OUT_W) / 2}:${(SCENE_H - OUT_H) / 2}`
+
+/** Runs ffmpeg to its end and gives what it wrote to stdout; killed after `timeoutMs`. */
+export function runFfmpeg(args: string[], timeoutMs: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(ffmpegPath(), args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    const chunks: Buffer[] = []
+    let err = ''
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
+    child.stdout.on('data', (c: Buffer) => chunks.push(c))
+    child.stderr.on('data', (c: Buffer) => {
+      err += c.toString()
+    })
+    child.on('error', (e) => {
+      clearTimeout(timer)
+      reject(e)
+    })
+    child.on('close', (code) => {
+      clearTimeout(timer)
+      if (code === 0) resolve(Buffer.concat(chunks))
+      else reject(new Error(`ffmpeg failed (${code}): ${err.trim()}`))
+    })
+  })
 }
 
 /**
@@ -97,30 +125,18 @@ export function liveArgs(font: string, nameFile: string): string[] {
 }
 
 /** One JPEG of the camera's picture (the scene's middle, as the camera shows it before any PTZ move). */
-export function renderThumbnail(name: string, timeoutMs = 10_000): Promise<Buffer> {
+export async function renderThumbnail(name: string, timeoutMs = 10_000): Promise<Buffer> {
   const nameFile = writeNameFile(name)
-  const x = (SCENE_W - OUT_W) / 2
-  const y = (SCENE_H - OUT_H) / 2
-  const args = [
-    '-hide_banner', '-loglevel', 'error', '-nostdin',
-    '-f', 'lavfi', '-i', `testsrc2=size=${SCENE_W}x${SCENE_H}:rate=1`,
-    '-vf', `crop=${OUT_W}:${OUT_H}:${x}:${y},${overlayText(fontFile(), nameFile)}`,
-    '-frames:v', '1', '-f', 'mjpeg', '-q:v', '4', 'pipe:1',
-  ]
-  return new Promise((resolve, reject) => {
-    const child = spawn(ffmpegPath(), args, { stdio: ['ignore', 'pipe', 'pipe'] })
-    const chunks: Buffer[] = []
-    let err = ''
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
-    child.stdout.on('data', (c: Buffer) => chunks.push(c))
-    child.stderr.on('data', (c: Buffer) => { err += c.toString() })
-    child.on('error', (e) => { clearTimeout(timer); removeNameFile(nameFile); reject(e) })
-    child.on('close', (code) => {
-      clearTimeout(timer)
-      removeNameFile(nameFile)
-      const jpeg = Buffer.concat(chunks)
-      if (code === 0 && jpeg.length > 0) resolve(jpeg)
-      else reject(new Error(`thumbnail failed (${code}): ${err.trim()}`))
-    })
-  })
+  try {
+    const jpeg = await runFfmpeg([
+      '-hide_banner', '-loglevel', 'error', '-nostdin',
+      '-f', 'lavfi', '-i', `testsrc2=size=${SCENE_W}x${SCENE_H}:rate=1`,
+      '-vf', `${CENTRE_CROP},${overlayText(fontFile(), nameFile)}`,
+      '-frames:v', '1', '-f', 'mjpeg', '-q:v', '4', 'pipe:1',
+    ], timeoutMs)
+    if (jpeg.length === 0) throw new Error('thumbnail failed: ffmpeg wrote no picture')
+    return jpeg
+  } finally {
+    removeNameFile(nameFile)
+  }
 }
