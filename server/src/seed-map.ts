@@ -1,5 +1,5 @@
-import dayjs from 'dayjs'
 import type { Db } from './db.ts'
+import { formatTime } from './time.ts'
 import { gbCode, thumbnailUrl } from './seed.ts'
 
 /**
@@ -41,7 +41,7 @@ export function seedMap(db: Db, now: number): void {
     )
     if (!alarm) return
     const [eventId, minutesAgo, level, note] = alarm
-    alarmStmt.run(eventId, Number(info.lastInsertRowid), level, dayjs(now - minutesAgo * 60000).format('YYYY-MM-DD HH:mm:ss'),
+    alarmStmt.run(eventId, Number(info.lastInsertRowid), level, formatTime(now - minutesAgo * 60000),
       note, thumb, `${name} 抓拍画面`)
   })
 }

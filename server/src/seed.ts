@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
-import dayjs from 'dayjs'
 import type { Db } from './db.ts'
+import { formatTime } from './time.ts'
 import { hashPassword } from './password.ts'
 import { DEMO_MOBILE } from './settings.ts'
 import { seedCloud } from './seed-cloud.ts'
@@ -257,9 +257,9 @@ export function seed(db: Db, opts: SeedOptions): void {
       const handlerId = status === 2 ? (confirmed % 3 === 0 ? demoId : pick(userIds.slice(1))) : null
       const confirmerId = status === 2 ? (handlerId === demoId ? pick(userIds.slice(1)) : demoId) : status === 3 ? pick(userIds) : null
       const info = alarmStmt.run(
-        eventId, ch.id, level, status, dayjs(at).format('YYYY-MM-DD HH:mm:ss'), note, ch.thumbnail_url,
+        eventId, ch.id, level, status, formatTime(at), note, ch.thumbnail_url,
         `${ch.channel_name} 抓拍画面`, status === 2 ? handlerId : confirmerId,
-        handledAt === null ? null : dayjs(handledAt).format('YYYY-MM-DD HH:mm:ss'),
+        handledAt === null ? null : formatTime(handledAt),
       )
       if (status !== 2 || handlerId === null || confirmerId === null || handledAt === null) continue
       const orderStatus = ([1, 2, 1, 3, 1, 2, 2] as const)[confirmed % 7]
@@ -267,10 +267,10 @@ export function seed(db: Db, opts: SeedOptions): void {
       const done = orderStatus !== 1
       orderStmt.run(
         Number(info.lastInsertRowid), eventId, orderLevel, orderStatus, handlerId, confirmerId,
-        dayjs(handledAt).format('YYYY-MM-DD HH:mm:ss'), SEND_MESSAGES[confirmed % SEND_MESSAGES.length],
+        formatTime(handledAt), SEND_MESSAGES[confirmed % SEND_MESSAGES.length],
         done ? FEEDBACKS[confirmed % FEEDBACKS.length] : '', done ? JSON.stringify([ch.thumbnail_url]) : '[]',
-        done ? dayjs(Math.min(now, handledAt + 1800000)).format('YYYY-MM-DD HH:mm:ss') : null,
-        orderStatus === 3 ? dayjs(Math.min(now, handledAt + 3600000)).format('YYYY-MM-DD HH:mm:ss') : null,
+        done ? formatTime(Math.min(now, handledAt + 1800000)) : null,
+        orderStatus === 3 ? formatTime(Math.min(now, handledAt + 3600000)) : null,
       )
       confirmed += 1
     }
