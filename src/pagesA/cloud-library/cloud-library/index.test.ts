@@ -230,7 +230,7 @@ describe('cloud library browser', () => {
     await w.findAll('.cloud-actions__row').find((r) => r.text().startsWith('移动到标签'))!.trigger('click')
     const chooser = () => w.getComponent({ name: 'LabelChooser' })
     await flushPromises()
-    const ok = () => document.querySelector<HTMLElement>('.label-chooser__btn--ok')!
+    const ok = () => document.querySelector<HTMLElement>('.chooser-sheet__btn--ok')!
     ok().click()
     expect(ui.showToast).toHaveBeenLastCalledWith({ title: '请选择标签！', icon: 'error' })
     expect(api.mobileLabel).not.toHaveBeenCalled()
