@@ -4,6 +4,7 @@ import { useStore } from '@/store'
 import type { BarMode } from '@/types'
 import { saveCmsCloud, screenCapUploadTarget, uploadScreenCapImg } from '@/api/cloudSave'
 import { $emit, $off, $on } from '@/platform/events'
+import { showToast } from '@/platform/ui'
 import { elapsedSeconds } from './capture-time'
 import { forgetPageRecorder, pageRecorder, type PageRecorder } from './screenshotRender'
 
@@ -16,7 +17,12 @@ export interface CaptureNotice {
   timeLong?: number
 }
 
-export const noVideoSelected = (record: object | null | undefined) => !record || Object.keys(record).length === 0
+/** Whether a camera plays in the active slot (`videoSelect`); without one the user is told to choose one first. */
+export function videoChosen(record: object | null | undefined): boolean {
+  if (record && Object.keys(record).length > 0) return true
+  showToast({ title: '请先选择设备播放', icon: 'error' })
+  return false
+}
 
 /**
  * The logic side of a page's recording. The record controls of the page show and steer it;
