@@ -10,6 +10,16 @@ export async function enterApp(page: Page, server: DemoServer, tile?: string, wh
   return user
 }
 
+/** Logged in through the login form, past the start screen, on the home page. */
+export async function logInWithForm(page: Page, who: LoginAs = DEMO_LOGIN): Promise<void> {
+  await page.goto('/')
+  await page.getByRole('button', { name: '立即进入' }).click()
+  await page.getByPlaceholder('请输入电话号码').fill(who.mobile)
+  await page.getByPlaceholder('请输入密码').fill(who.password)
+  await page.getByRole('button', { name: '立即进入' }).click()
+  await expect(page.getByText(/^欢迎你，/)).toBeVisible()
+}
+
 /** The live view of the first camera of the device list, once its first slot shows a picture. */
 export async function openFirstLive(page: Page, server: DemoServer) {
   const user = await enterApp(page, server, '我的设备')

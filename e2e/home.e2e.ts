@@ -1,4 +1,5 @@
-import { test, expect, login, DEMO_LOGIN, type DemoServer } from './fixtures.ts'
+import { test, expect, login, type DemoServer } from './fixtures.ts'
+import { logInWithForm } from './helpers.ts'
 import type { Page } from '@playwright/test'
 
 const ANDROID_UA =
@@ -70,12 +71,7 @@ test.describe('home page', () => {
   })
 
   test('the back key on home after a login does not return to the login or splash page', async ({ page }) => {
-    await page.goto('/')
-    await page.getByRole('button', { name: '立即进入' }).click()
-    await page.getByPlaceholder('请输入电话号码').fill(DEMO_LOGIN.mobile)
-    await page.getByPlaceholder('请输入密码').fill(DEMO_LOGIN.password)
-    await page.getByRole('button', { name: '立即进入' }).click()
-    await expect(page.getByText(/^欢迎你，/)).toBeVisible()
+    await logInWithForm(page)
     await page.goBack()
     await expect(page.getByText(/^欢迎你，/)).toBeVisible()
     await expect(page.getByPlaceholder('请输入电话号码')).toHaveCount(0)

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, DEMO_LOGIN, spawnDemoServer } from './fixtures.ts'
+import { logInWithForm } from './helpers.ts'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -28,15 +29,6 @@ async function phone(browser: Browser, baseURL: string) {
   return { context, page, faults }
 }
 
-async function logIn(page: Page) {
-  await page.goto('/')
-  await page.getByRole('button', { name: '立即进入' }).click()
-  await page.getByPlaceholder('请输入电话号码').fill(DEMO_LOGIN.mobile)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_LOGIN.password)
-  await page.getByRole('button', { name: '立即进入' }).click()
-  await expect(page.getByText(/^欢迎你，/)).toBeVisible()
-}
-
 test('with the server gone mid-session nothing freezes or is lost, and the next action works once it is back', async ({ browser }) => {
   test.setTimeout(120_000)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-down-'))
@@ -44,7 +36,7 @@ test('with the server gone mid-session nothing freezes or is lost, and the next 
   let server = await spawnDemoServer(dataDir, port)
   const { context, page, faults } = await phone(browser, server.baseURL)
   try {
-    await logIn(page)
+    await logInWithForm(page)
     await expect(page.locator('.band__counts')).toHaveText(/告警：\d+.*工单：\d+/)
     const counts = await page.locator('.band__counts').textContent()
     const back = () => page.locator('.van-nav-bar__left').last().click()
@@ -147,7 +139,7 @@ for (const list of LIST_PAGES) {
       await expect(page.getByText(/^欢迎你，/)).toBeVisible()
     }
     try {
-      await logIn(page)
+      await logInWithForm(page)
       // the page's code is on the phone from the first visit on
       await open()
       await expect(list.rows(page).first()).toBeVisible()
