@@ -23,6 +23,18 @@ async function scrollToBottom(page: Page) {
   await page.locator('.alarm-center__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
+/** Scrolls the list until an alarm raised at `time` is loaded, then opens it. */
+async function openListed(page: Page, time: string) {
+  const row = items(page).filter({ hasText: time })
+  await expect
+    .poll(async () => {
+      await scrollToBottom(page)
+      return row.count()
+    })
+    .toBeGreaterThan(0)
+  await row.first().locator('.swiper-action__body').click()
+}
+
 /** Swipes a list item to the left with a finger, as on a phone. */
 async function swipeLeft(page: Page, target: Locator) {
   const box = (await target.boundingBox())!
@@ -132,14 +144,7 @@ test.describe('alarm center', () => {
     const confirmedId = three[0]
     const time = (server.db.prepare('SELECT alarm_time FROM alarms WHERE id = ?').get(confirmedId) as { alarm_time: string }).alarm_time
     await page.getByRole('tab', { name: '已确认' }).click()
-    const row = items(page).filter({ hasText: time })
-    await expect
-      .poll(async () => {
-        await scrollToBottom(page)
-        return row.count()
-      })
-      .toBeGreaterThan(0)
-    await row.first().locator('.swiper-action__body').click()
+    await openListed(page, time)
     await expect(page.getByText('告警详情')).toBeVisible()
     await expect(page.locator('.alarm-fields')).toContainText('处理状态：处理中')
     await expect(page.locator('.alarm-fields')).toContainText('处理人：李娜')
@@ -152,14 +157,7 @@ test.describe('alarm center', () => {
       .get() as { id: number; alarm_time: string }
     touched.push(withClip.id)
     await openCenter(page, server)
-    const row = items(page).filter({ hasText: withClip.alarm_time })
-    await expect
-      .poll(async () => {
-        await scrollToBottom(page)
-        return row.count()
-      })
-      .toBeGreaterThan(0)
-    await row.first().locator('.swiper-action__body').click()
+    await openListed(page, withClip.alarm_time)
     await expect(page.getByText('告警处理', { exact: true }).first()).toBeVisible()
     await expect(page.locator('.alarm-fields')).toContainText(`告警时间：${withClip.alarm_time}`)
     const picture = page.locator('.alarm-media__picture img')
