@@ -19,13 +19,15 @@ class FakePeer {
   local: unknown = null
   remote: unknown = null
   remoteResult: Promise<void> = Promise.resolve()
+  /** what setLocalDescription answers; settled at once unless a test holds it */
+  localResult: Promise<void> | null = null
   constructor(public config?: unknown) {
     FakePeer.last = this
     FakePeer.all.push(this)
   }
   addTransceiver(kind: string, init: unknown) { this.transceivers.push({ kind, init }) }
   createOffer() { return this.offer.promise }
-  setLocalDescription(d: unknown) { this.local = d; return Promise.resolve() }
+  setLocalDescription(d: unknown) { this.local = d; return this.localResult ?? Promise.resolve() }
   setRemoteDescription(d: unknown) { this.remote = d; return this.remoteResult }
   close() { this.closed = true }
   get signalingState() { return this.closed ? 'closed' : this.local ? 'have-local-offer' : 'stable' }
@@ -186,6 +188,40 @@ describe('negotiation', () => {
     pc.offer.resolve({ type: 'offer', sdp: 'o' })
     await settle()
     expect(pc.remote).toEqual({ type: 'answer', sdp: 'not an sdp' })
+  })
+
+  it.each([
+    { how: 'its own connection', prepare: false },
+    { how: 'a prepared connection', prepare: true },
+  ])('with $how the offer leaves while it is being set as local description; the answer waits for that', async ({ prepare }) => {
+    answerWith(200, JSON.stringify({ sdp: 'v=0 answer' }))
+    const prepared = prepare ? prepareOffer() : undefined
+    if (!prepare) make(fakeVideo())
+    const pc = FakePeer.last!
+    const local = deferred<void>()
+    pc.localResult = local.promise
+    pc.offer.resolve({ type: 'offer', sdp: 'v=0 offer' })
+    if (prepared) make(fakeVideo(), { prepared })
+    await settle()
+    expect(pc.local).toEqual({ type: 'offer', sdp: 'v=0 offer' })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(JSON.parse((fetchMock.mock.calls[0] as [string, RequestInit])[1].body as string).sdp).toBe('v=0 offer')
+    // the answer is in, but it may only go on top of our own offer
+    expect(pc.remote).toBeNull()
+    local.resolve()
+    await settle()
+    expect(pc.remote).toEqual({ type: 'answer', sdp: 'v=0 answer' })
+  })
+
+  it('an offer that cannot be set as local description gets no answer applied, and nothing escapes', async () => {
+    answerWith(200, JSON.stringify({ sdp: 'v=0 answer' }))
+    make(fakeVideo())
+    const pc = FakePeer.last!
+    pc.localResult = Promise.reject(new DOMException('Failed to set local offer', 'InvalidModificationError'))
+    pc.offer.resolve({ type: 'offer', sdp: 'v=0 offer' })
+    await settle()
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(pc.remote).toBeNull()
   })
 
   it('gives up on the signalling request after 5000 ms', async () => {

@@ -15,14 +15,16 @@ export interface PlayerOptions {
 }
 
 /**
- * A receive-only connection with its offer set as local description, nothing sent. Creating the
- * connection and its offer takes a few tens of milliseconds on a phone; done while the camera's
- * invite is under way, the offer can leave the moment the player is created.
+ * A receive-only connection with its offer made and being set as local description, nothing sent.
+ * Creating the connection and its offer takes a few tens of milliseconds on a phone; done while the
+ * camera's invite is under way, the offer can leave the moment the player is created.
  */
 export class PreparedOffer {
   declare readonly pc: RTCPeerConnection
-  /** resolves with the offer once it is the local description; rejects when that failed */
+  /** resolves with the offer once it is made; rejects when that failed */
   declare readonly offer: Promise<RTCSessionDescriptionInit>
+  /** resolves once the offer is the local description; rejects when that failed */
+  declare readonly applied: Promise<void>
   private declare taken: boolean
 
   constructor() {
@@ -32,12 +34,11 @@ export class PreparedOffer {
     this.offer = (async () => {
       pc.addTransceiver('audio', { direction: 'recvonly' })
       pc.addTransceiver('video', { direction: 'recvonly' })
-      const description = await pc.createOffer()
-      await pc.setLocalDescription(description)
-      return description
+      return pc.createOffer()
     })()
+    this.applied = this.offer.then((description) => pc.setLocalDescription(description))
     // an offer nobody takes must not report an unhandled failure
-    this.offer.catch(() => undefined)
+    this.applied.catch(() => undefined)
   }
 
   /** Hands the connection to a player, once; false when it was taken or released before, or is closed. */
@@ -188,15 +189,20 @@ export class Player {
     }
     try {
       let offer: RTCSessionDescriptionInit
+      let applied: Promise<void>
       if (prepared) {
         offer = await prepared.offer
+        applied = prepared.applied
       } else {
         pc.addTransceiver('audio', { direction: 'recvonly' })
         pc.addTransceiver('video', { direction: 'recvonly' })
         offer = await pc.createOffer()
         if (stale()) return
-        await pc.setLocalDescription(offer)
+        applied = pc.setLocalDescription(offer)
       }
+      // Setting the local description changes nothing in the offer's text but takes a while; the
+      // offer leaves meanwhile, and the answer waits for it below.
+      applied.catch(() => undefined)
       if (stale()) return
       const api = playRequestUrl(this.urlParams, this.options.signalBase || sharedSignalBase)
       const body = JSON.stringify({ api, streamurl: this.urlParams.url, clientip: null, sdp: offer.sdp })
@@ -207,6 +213,8 @@ export class Player {
       if (stale()) return
       const sdp = answer && typeof answer === 'object' ? answer.sdp : undefined
       if (typeof sdp !== 'string' || !sdp) return
+      await applied
+      if (stale()) return
       await pc.setRemoteDescription({ type: 'answer', sdp })
     } catch {
       // a failed negotiation shows only as a missing picture; the page has its own slow-network notice
