@@ -67,7 +67,7 @@ function watch(context: BrowserContext, report: (msg: string) => void): void {
       const why = req.failure()?.errorText ?? ''
       // Leaving a page cancels its pictures and streams, and a reload the tab icon; none is a fault.
       if (why.includes('ERR_ABORTED') && ['image', 'media'].includes(req.resourceType())) return
-      if (why.includes('ERR_ABORTED') && req.url().endsWith('/static/img/logo.svg')) return
+      if (why.includes('ERR_ABORTED') && req.url().endsWith('/static/img/favicon.png')) return
       report(`request failed: ${req.method()} ${req.url().split('?')[0]} ${why}`)
     })
   }
