@@ -4,21 +4,24 @@
 // doing only RTCPeerConnection + the same signalling to the same media server, and takes the time
 // from slot creation (bare: from the first line of its script) to the first decoded frame.
 import type { Page } from '@playwright/test'
-import { FRAME_TIMEOUT_MS, barePlay, cpuOver, median, ms, openHome, startBench, type Camera } from './lib/live-common.ts'
+import { FRAME_TIMEOUT_MS, barePlay, cpuOver, mediaIdle, median, ms, openHome, startBench, type Camera } from './lib/live-common.ts'
 
 const ROUNDS = Math.max(10, Number(process.env.ROUNDS) || 10)
 const CPU_SECONDS = Number(process.env.CPU_SECONDS) || 30
 
-// Marks slot creation and the first decoded frame of the slot's video element.
+// Marks slot creation and the first decoded frame of the slot's video element. The round waits on a
+// promise, not on a polling loop: a poll on every display frame would keep the measured page drawing.
 function watchSlot() {
-  const w = window as unknown as { __slot: { created?: number; frame?: number } }
+  const w = window as unknown as { __slot: { created?: number; frame?: number }; __slotFrame: Promise<void> }
   w.__slot = {}
+  let seen: (() => void) | undefined
+  w.__slotFrame = new Promise<void>((resolve) => { seen = resolve })
   new MutationObserver((_, observer) => {
     if (w.__slot.created === undefined && document.getElementById('layout_mainVideo0')) w.__slot.created = performance.now()
     const video = document.querySelector<HTMLVideoElement>('#videoParent_mainVideo0 video')
     if (video && !video.dataset.benchWatched) {
       video.dataset.benchWatched = '1'
-      video.requestVideoFrameCallback(() => { w.__slot.frame ??= performance.now() })
+      video.requestVideoFrameCallback(() => { w.__slot.frame ??= performance.now(); seen?.() })
     }
     if (w.__slot.frame !== undefined) observer.disconnect()
   }).observe(document, { childList: true, subtree: true })
@@ -31,8 +34,10 @@ async function appRound(page: Page, baseURL: string, cam: Camera): Promise<{ tot
   const query = new URLSearchParams({ ...cam, status: '1' }).toString()
   await page.evaluate((url) => (window as unknown as { __orvantaNavigate: (o: { url: string }) => Promise<unknown> })
     .__orvantaNavigate({ url }), `/pages/dev/live-slot?${query}`)
-  await page.waitForFunction(() => (window as unknown as { __slot: { frame?: number } }).__slot.frame !== undefined,
-    undefined, { timeout: FRAME_TIMEOUT_MS })
+  await page.evaluate((timeout) => Promise.race([
+    (window as unknown as { __slotFrame: Promise<void> }).__slotFrame,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('no frame')), timeout)),
+  ]), FRAME_TIMEOUT_MS)
   return page.evaluate(() => {
     const s = (window as unknown as { __slot: { created: number; frame: number } }).__slot
     // no named functions in here: the bundler's name wrappers do not exist in the page
@@ -45,6 +50,8 @@ async function appRound(page: Page, baseURL: string, cam: Camera): Promise<{ tot
 }
 
 async function main() {
+  // the media server's session count, so that every round starts with no stream held there
+  process.env.MEDIA_TEST_HOOKS = '1'
   const bench = await startBench()
   const { baseURL, browser } = bench
   try {
@@ -61,9 +68,15 @@ async function main() {
     const bare: number[] = []
     const steps: Steps[] = []
     for (let i = 0; i < ROUNDS; i++) {
+      // A stream the previous page left is released only once the media server notices it went; a
+      // round that came before that would find the camera's picture already running.
+      await page.goto('about:blank')
+      await mediaIdle(baseURL)
       const round = await appRound(page, baseURL, cam)
       app.push(round.total)
       steps.push(round.steps)
+      await page.goto('about:blank')
+      await mediaIdle(baseURL)
       bare.push(await barePlay(page, baseURL, [webrtcUrl]))
       process.stdout.write(`round ${i + 1}/${ROUNDS}: app ${app[i].toFixed(0)} ms, bare ${bare[i].toFixed(0)} ms\n`)
     }

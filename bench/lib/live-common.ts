@@ -157,6 +157,18 @@ export async function openWall(page: Page, baseURL: string, equipments: unknown[
   }, undefined, { timeout: FRAME_TIMEOUT_MS })
 }
 
+/** Waits until the media server holds no session; needs MEDIA_TEST_HOOKS=1 when the bench starts. */
+export async function mediaIdle(baseURL: string, timeoutMs = 15_000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    const res = await fetch(`${baseURL}/rtc/v1/sessions`)
+    if (!res.ok) throw new Error('the media server does not report its sessions (MEDIA_TEST_HOOKS=1 missing?)')
+    if (((await res.json()) as { sessions: number }).sessions === 0) return
+    if (Date.now() > until) throw new Error('the media server still holds a session')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
