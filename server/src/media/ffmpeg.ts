@@ -86,7 +86,7 @@ export function overlayText(font: string, nameFile: string, clock = LIVE_CLOCK):
 /** The scene's middle, as the camera shows it before any PTZ move. */
 export const CENTRE_CROP = `crop=${OUT_W}:${OUT_H}:${(SCENE_W - OUT_W) / 2}:${(SCENE_H - OUT_H) / 2}`
 
-/** Runs ffmpeg to its end and gives what it wrote to stdout; killed after `timeoutMs`. */
+/** Runs ffmpeg to its end and gives what it wrote to stdout; killed after `timeoutMs`. A failure names the end of its stderr. */
 export function runFfmpeg(args: string[], timeoutMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpegPath(), args, { stdio: ['ignore', 'pipe', 'pipe'] })
@@ -95,7 +95,7 @@ export function runFfmpeg(args: string[], timeoutMs: number): Promise<Buffer> {
     const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
     child.stdout.on('data', (c: Buffer) => chunks.push(c))
     child.stderr.on('data', (c: Buffer) => {
-      err += c.toString()
+      err = (err + c.toString()).slice(-2000)
     })
     child.on('error', (e) => {
       clearTimeout(timer)

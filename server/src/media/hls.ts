@@ -1,7 +1,6 @@
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { ffmpegPath, fontFile, removeNameFile, writeNameFile } from './ffmpeg.ts'
+import { fontFile, removeNameFile, runFfmpeg, writeNameFile } from './ffmpeg.ts'
 
 export const HLS_FPS = 10
 const TIMEOUT_MS = 20_000
@@ -68,20 +67,8 @@ export class SegmentMaker {
   }
 }
 
-function encode(args: string[]): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(ffmpegPath(), args, { stdio: ['ignore', 'pipe', 'pipe'] })
-    const chunks: Buffer[] = []
-    let err = ''
-    const timer = setTimeout(() => child.kill('SIGKILL'), TIMEOUT_MS)
-    child.stdout.on('data', (c: Buffer) => chunks.push(c))
-    child.stderr.on('data', (c: Buffer) => { err = (err + c.toString()).slice(-2000) })
-    child.on('error', (e) => { clearTimeout(timer); reject(e) })
-    child.on('close', (code) => {
-      clearTimeout(timer)
-      const data = Buffer.concat(chunks)
-      if (code === 0 && data.length > 0) resolve(data)
-      else reject(new Error(`segment failed (${code}): ${err.trim()}`))
-    })
-  })
+async function encode(args: string[]): Promise<Buffer> {
+  const data = await runFfmpeg(args, TIMEOUT_MS)
+  if (data.length === 0) throw new Error('segment failed: ffmpeg wrote no data')
+  return data
 }

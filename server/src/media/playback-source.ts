@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import wrtc from '@roamhq/wrtc'
 import { OUT_H, OUT_W, i420Size } from './frame.ts'
-import { FPS, ffmpegPath, fontFile, removeNameFile, writeNameFile } from './ffmpeg.ts'
+import { FPS, ffmpegPath, fontFile, overlayText, removeNameFile, writeNameFile } from './ffmpeg.ts'
 import { clockText } from './hls.ts'
 import type { PlaybackState } from './protocol.ts'
 
@@ -18,11 +18,7 @@ export function playbackArgs(font: string, nameFile: string, clockFile: string):
     '-hide_banner', '-loglevel', 'error', '-nostdin',
     // no -re: the source takes frames at its own pace, `scale` per tick
     '-f', 'lavfi', '-i', `testsrc2=size=${OUT_W}x${OUT_H + 60}:rate=${FPS}`,
-    '-vf', [
-      `crop=${OUT_W}:${OUT_H}:0:60`,
-      `drawtext=fontfile=${font}:textfile=${nameFile}:fontsize=28:fontcolor=white:borderw=2:bordercolor=black:x=(w-tw)/2:y=h-th-56`,
-      `drawtext=fontfile=${font}:textfile=${clockFile}:fontsize=24:fontcolor=white:borderw=2:bordercolor=black:x=(w-tw)/2:y=h-th-16`,
-    ].join(','),
+    '-vf', `crop=${OUT_W}:${OUT_H}:0:60,${overlayText(font, nameFile, `textfile=${clockFile}`)}`,
     '-f', 'rawvideo', '-pix_fmt', 'yuv420p', 'pipe:1',
   ]
 }
