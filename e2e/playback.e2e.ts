@@ -50,7 +50,13 @@ test('recorded playback: an HLS day and a playback stream, day change, split vie
   const stream = camera(server, '断桥残雪观景台')
   const today = dayjs().format('YYYY-MM-DD')
   const yesterday = dayjs().subtract(1, 'day').format('YYYY-MM-DD')
+  const dayBefore = dayjs().subtract(2, 'day').format('YYYY-MM-DD')
   const requests: string[] = []
+  // Shortly after midnight today holds no recording yet, and the stream camera's playback call for
+  // today is answered 404, which the browser logs; any other 404 still fails the test.
+  guard.allow('the server responded with a status of 404')
+  const notFound: string[] = []
+  page.on('response', (res) => { if (res.status() === 404) notFound.push(decodeURIComponent(res.url())) })
   page.on('request', (req) => {
     if (/\/api\/(pmsPlayback\/.*getTimeAxisApp|gb28181\/playback\?)/.test(req.url())) requests.push(decodeURIComponent(req.url()))
   })
@@ -78,11 +84,19 @@ test('recorded playback: an HLS day and a playback stream, day change, split vie
   await picker.getByText('确定').click()
   await expect(picker).toHaveCount(0)
 
-  // today: the HLS camera plays; the stream camera has no player on screen and opens no stream
-  await expectAdvancing(page, 'mainVideo0')
+  // today first, whose recordings so far may be none shortly after midnight; tomorrow cannot be chosen
   await expect(view.locator('.scale-app__label')).toHaveText(['1号', '2号'])
   await expect(view.locator('.scale-app__label').first()).toHaveClass(/is-active/)
-  expect(requests.some((u) => u.includes(`${hls.detectorCode}@${hls.channelCode}/${today}00:00:00/${today}23:59:59/getTimeAxisApp`))).toBe(true)
+  await expect.poll(() => requests.some((u) => u.includes(`${hls.detectorCode}@${hls.channelCode}/${today}00:00:00/${today}23:59:59/getTimeAxisApp`))).toBe(true)
+  await view.getByLabel('后一天').click()
+  await expect(page.locator('.van-toast').getByText('无法选择明天')).toBeVisible()
+  await expect(view.locator('.day-picker__date')).toHaveText(today)
+
+  // yesterday, a whole day recorded: the HLS camera plays; the stream camera has no player on screen and opens no stream
+  await view.getByLabel('前一天').click()
+  await expect(view.locator('.day-picker__date')).toHaveText(yesterday)
+  await expectAdvancing(page, 'mainVideo0')
+  expect(requests.some((u) => u.includes(`${hls.detectorCode}@${hls.channelCode}/${yesterday}00:00:00/${yesterday}23:59:59/getTimeAxisApp`))).toBe(true)
   expect(requests.some((u) => u.includes('/gb28181/playback'))).toBe(false)
 
   // split view: both on screen; the stream camera now plays its stream
@@ -91,23 +105,28 @@ test('recorded playback: an HLS day and a playback stream, day change, split vie
   await expectAdvancing(page, 'mainVideo1')
   expect((await playbacks(server)).open).toBe(1)
 
-  // the day before: both cameras load it; the stream of today is stopped
+  // the day before: both cameras load it; the stream of yesterday is stopped
   requests.length = 0
-  await view.getByLabel('后一天').click()
-  await expect(page.locator('.van-toast').getByText('无法选择明天')).toBeVisible()
   await view.getByLabel('前一天').click()
-  await expect(view.locator('.day-picker__date')).toHaveText(yesterday)
-  const start = dayjs(yesterday).unix()
+  await expect(view.locator('.day-picker__date')).toHaveText(dayBefore)
+  const start = dayjs(dayBefore).unix()
   await expect.poll(() => requests.length).toBe(2)
-  expect(requests.some((u) => u.includes(`${hls.detectorCode}@${hls.channelCode}/${yesterday}00:00:00/${yesterday}23:59:59/getTimeAxisApp`))).toBe(true)
+  expect(requests.some((u) => u.includes(`${hls.detectorCode}@${hls.channelCode}/${dayBefore}00:00:00/${dayBefore}23:59:59/getTimeAxisApp`))).toBe(true)
   expect(requests.some((u) => u.includes(`/gb28181/playback?`) && u.includes(`startTime=${start}`) && u.includes(`endTime=${start + 86399}`))).toBe(true)
   await expectAdvancing(page, 'mainVideo0')
   await expectAdvancing(page, 'mainVideo1')
   await expect.poll(async () => (await playbacks(server)).open).toBe(1)
 
-  // the stream camera active: pause freezes its recorded time, scale 2 runs it twice as fast
+  // the stream camera's slot holds its own day, still today: made active, it brings every camera to
+  // that day; then the day before it, a whole day recorded
   await view.locator('#layout_mainVideo1 .tap-layer').click()
   await expect(view.locator('.scale-app__label').nth(1)).toHaveClass(/is-active/)
+  await expect(view.locator('.day-picker__date')).toHaveText(today)
+  await view.getByLabel('前一天').click()
+  await expect(view.locator('.day-picker__date')).toHaveText(yesterday)
+  await expectAdvancing(page, 'mainVideo1')
+
+  // pause freezes the stream camera's recorded time, scale 2 runs it twice as fast
   await expect.poll(async () => (await playbacks(server)).list.filter((p) => p.viewers > 0).length).toBe(1)
   await view.locator('.playback-area .control-play__icon').click()
   await expect.poll(async () => (await playbacks(server)).list.find((p) => p.viewers > 0)?.paused).toBe(true)
@@ -122,14 +141,15 @@ test('recorded playback: an HLS day and a playback stream, day change, split vie
   // six recorded seconds in well under six of the wall clock
   expect(Date.now() - resumedAt).toBeLessThan(4800)
 
-  // back to one camera: the stream's player goes and its stream is stopped on the server
+  // back to one camera, whose slot holds the day before: the stream's player goes and its stream is stopped on the server
   await view.locator('#layout_mainVideo0 .tap-layer').click()
+  await expect(view.locator('.day-picker__date')).toHaveText(dayBefore)
   await view.locator('.vertical-bar__split').click()
   await expect(view.locator('.video-area__slot')).toHaveCount(1)
   await expect.poll(async () => (await playbacks(server)).open).toBe(0)
 
   // dragging the flag 30 px right seeks five minutes on in the recording
-  const axis = await timeAxis(server, user.token, hls, yesterday)
+  const axis = await timeAxis(server, user.token, hls, dayBefore)
   const first = secondsOf(axis[0].time)
   await expectAdvancing(page, 'mainVideo0')
   await expect(view.locator('.scale-app__row').first().locator('.scale-app__bar')).toHaveCount(axis.length)
@@ -175,6 +195,8 @@ test('recorded playback: an HLS day and a playback stream, day change, split vie
   expect(requests.filter((u) => u.includes('/gb28181/playback?')).length).toBe(1)
   expect(requests.some((u) => u.includes(`channelId=${stream.channelCode}`))).toBe(true)
   await expect.poll(async () => (await playbacks(server)).open).toBe(1)
+  const todayStart = dayjs(today).unix()
+  expect(notFound.filter((u) => !(u.includes('/api/gb28181/playback?') && u.includes(`startTime=${todayStart}&`)))).toEqual([])
 })
 
 test('a double tap turns a recording to full screen with its own header and bar; the header turns it back', async ({ page, server, guard }) => {
