@@ -4,7 +4,7 @@
 // first one to play, taps the split control and times the tap to a decoded frame in each of the four
 // slots; then the bare page plays the same four streams, timed from its first line to the last first frame.
 import type { Page } from '@playwright/test'
-import { FRAME_TIMEOUT_MS, barePlay, cpuOver, median, ms, openWall, startBench } from './lib/live-common.ts'
+import { FRAME_TIMEOUT_MS, barePlay, cpuOver, mediaIdle, median, ms, openWall, startBench } from './lib/live-common.ts'
 
 const ROUNDS = Math.max(10, Number(process.env.ROUNDS) || 10)
 const CPU_SECONDS = Number(process.env.CPU_SECONDS) || 30
@@ -37,7 +37,9 @@ async function appRound(page: Page, baseURL: string, equipments: unknown[]): Pro
   await openWall(page, baseURL, equipments)
   // the watch only records frames after the tap
   await page.locator('.vertical-bar__split').click()
-  await page.waitForFunction((n) => Object.keys((window as unknown as { __wall: Wall }).__wall.frames).length >= n, SLOTS, { timeout: FRAME_TIMEOUT_MS })
+  // the frames are stamped by their own callbacks; a poll on every display frame would keep the measured page drawing
+  await page.waitForFunction((n) => Object.keys((window as unknown as { __wall: Wall }).__wall.frames).length >= n, SLOTS,
+    { timeout: FRAME_TIMEOUT_MS, polling: 100 })
   return page.evaluate(() => {
     const w = (window as unknown as { __wall: Required<Wall> }).__wall
     return Math.max(...Object.values(w.frames)) - w.start
@@ -45,6 +47,8 @@ async function appRound(page: Page, baseURL: string, equipments: unknown[]): Pro
 }
 
 async function main() {
+  // the media server's session count, for the rounds' fresh start
+  process.env.MEDIA_TEST_HOOKS = '1'
   const bench = await startBench()
   const { baseURL, browser } = bench
   try {
@@ -58,8 +62,16 @@ async function main() {
     await barePlay(page, baseURL, streamUrls)
     const app: number[] = []
     const bare: number[] = []
+    // Each round starts with the media server holding no session, so that neither side finds a
+    // camera's picture still running from the page before.
+    const fresh = async () => {
+      await page.goto('about:blank')
+      await mediaIdle(baseURL)
+    }
     for (let i = 0; i < ROUNDS; i++) {
+      await fresh()
       app.push(await appRound(page, baseURL, equipments))
+      await fresh()
       bare.push(await barePlay(page, baseURL, streamUrls))
       process.stdout.write(`round ${i + 1}/${ROUNDS}: app ${app[i].toFixed(0)} ms, bare ${bare[i].toFixed(0)} ms\n`)
     }
