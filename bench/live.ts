@@ -95,7 +95,7 @@ async function main() {
     const bareCpu = await cpuOver(browser, page, CPU_SECONDS)
     console.log(`CPU over ${CPU_SECONDS} s with one live picture:`)
     console.log(`  page main thread (TaskDuration): app ${ms(appCpu.task)}, bare ${ms(bareCpu.task)}`)
-    console.log(`    of which script / style / layout: app ${ms(appCpu.script)} / ${ms(appCpu.style)} / ${ms(appCpu.layout)}, bare ${ms(bareCpu.script)} / ${ms(bareCpu.style)} / ${ms(bareCpu.layout)}`)
+    console.log(`    of which style / layout: app ${ms(appCpu.style)} / ${ms(appCpu.layout)}, bare ${ms(bareCpu.style)} / ${ms(bareCpu.layout)}`)
     console.log(`  all browser processes:           app ${ms(appCpu.process)}, bare ${ms(bareCpu.process)}`)
   } finally {
     await bench.close()

@@ -90,7 +90,7 @@ async function main() {
     console.log(`| all four decoded | ${median(app).toFixed(0)} ms | ${median(bare).toFixed(0)} ms | ${timeRatio.toFixed(2)} | ≤ 1.10 |`)
     console.log(`| page main thread over ${CPU_SECONDS} s | ${ms(appCpu.task)} | ${ms(bareCpu.task)} | ${mainRatio.toFixed(2)} | |`)
     console.log(`| all browser processes over ${CPU_SECONDS} s | ${ms(appCpu.process)} | ${ms(bareCpu.process)} | ${processRatio.toFixed(2)} | ≤ 1.15 |`)
-    console.log(`main thread of the app: script ${ms(appCpu.script)}, style ${ms(appCpu.style)}, layout ${ms(appCpu.layout)}`)
+    console.log(`main thread of the app: style ${ms(appCpu.style)}, layout ${ms(appCpu.layout)}`)
   } finally {
     await bench.close()
   }

@@ -182,7 +182,8 @@ async function processCpu(browser: Browser): Promise<number> {
   return info.processInfo.reduce((sum, p) => sum + p.cpuTime, 0)
 }
 
-export interface CpuReading { task: number; script: number; style: number; layout: number; process: number }
+// Chromium reports ScriptDuration as 0 whatever runs, so the main thread's split names style and layout only.
+export interface CpuReading { task: number; style: number; layout: number; process: number }
 
 /** Main-thread time of the page (CDP TaskDuration and its parts) and CPU time of all browser processes, in s. */
 export async function cpuOver(browser: Browser, page: Page, seconds: number): Promise<CpuReading> {
@@ -191,13 +192,13 @@ export async function cpuOver(browser: Browser, page: Page, seconds: number): Pr
   const sample = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
     const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
-    return { task: get('TaskDuration'), script: get('ScriptDuration'), style: get('RecalcStyleDuration'), layout: get('LayoutDuration') }
+    return { task: get('TaskDuration'), style: get('RecalcStyleDuration'), layout: get('LayoutDuration') }
   }
   const [t0, p0] = [await sample(), await processCpu(browser)]
   await new Promise((r) => setTimeout(r, seconds * 1000))
   const [t1, p1] = [await sample(), await processCpu(browser)]
   await cdp.detach()
-  return { task: t1.task - t0.task, script: t1.script - t0.script, style: t1.style - t0.style, layout: t1.layout - t0.layout, process: p1 - p0 }
+  return { task: t1.task - t0.task, style: t1.style - t0.style, layout: t1.layout - t0.layout, process: p1 - p0 }
 }
 
 export const ms = (seconds: number) => (seconds * 1000).toFixed(0) + ' ms'
