@@ -1,7 +1,7 @@
 // Numbers and the pass/fail rule of the start-up benchmark.
 import zlib from 'node:zlib'
 
-export const JS_BUDGET_BYTES = 150_000
+export const JS_BUDGET_BYTES = 80_000
 
 export function median(xs: readonly number[]): number {
   if (xs.length === 0) throw new Error('median of no values')

@@ -35,6 +35,6 @@ describe('budgetProblems', () => {
   })
 
   it('names the size and the budget when over', () => {
-    expect(budgetProblems(151_234, [])).toEqual(['JavaScript before the splash page is 151.2 kB gzip, over the 150.0 kB budget'])
+    expect(budgetProblems(81_234, [])).toEqual(['JavaScript before the splash page is 81.2 kB gzip, over the 80.0 kB budget'])
   })
 })
