@@ -1,7 +1,8 @@
 import { messageHandler, type RenderEmit, type RenderMessage, type RenderSide } from '@/components/bridge'
-import { findById, type RtcClient, type SlotVideo, type StreamPlayer } from './playerRender'
+import { type RtcClient, type SlotVideo, type StreamPlayer } from './playerRender'
 import { libraryOptions, type LibraryPlayer, type VideoLibrary } from './video-library'
 import { findPageContent, isRotated, restorePageContent, turnPage } from './rotation'
+import { appendSlotVideo, findById } from './slot-video'
 
 
 export interface PlaybackRenderOptions {
@@ -66,17 +67,8 @@ export class PlaybackRender implements RenderSide {
     if (!parent) return
     const generation = ++this.generation
     const ios = this.platform === 'ios'
-    const video = document.createElement('video')
-    video.id = record.ref
-    video.className = 'video-js'
-    video.style.width = '100%'
-    video.style.height = '100%'
-    if (ios) {
-      video.setAttribute('playsinline', 'true')
-      video.setAttribute('webkit-playsinline', 'true')
-    }
+    const video = appendSlotVideo(parent, record.ref, { ios, className: 'video-js', fill: true })
     video.addEventListener('loadeddata', this.onFirstPicture)
-    parent.appendChild(video)
     this.video = video
     const url = typeof record.videoUrl === 'string' ? record.videoUrl : ''
     if (String(record.type) === '2') void this.playStream(generation, video, url, ios)

@@ -1,5 +1,6 @@
 import { messageHandler, type RenderEmit, type RenderMessage, type RenderSide } from '@/components/bridge'
 import { findPageContent, turnPage } from './rotation'
+import { appendSlotVideo, findById } from './slot-video'
 
 /** What the render side needs of the play client (the global `RtcPlayer`). */
 export interface StreamPlayer {
@@ -45,12 +46,6 @@ export const READY_POLL_MS = 10
 export const POSTER_AFTER_MS = 10000
 
 const defaultClient = () => (globalThis as { RtcPlayer?: RtcClient }).RtcPlayer
-
-/** Looks an id up inside the slot, so hidden pages below with equal ids never answer. */
-export function findById(root: HTMLElement, id: string): HTMLElement | null {
-  if (root.id === id) return root
-  return root.querySelector<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`)
-}
 
 /**
  * The render side of the live slot: owns the slot's video element and its
@@ -138,16 +133,8 @@ export class PlayerRender implements RenderSide {
     this.releasePlayer()
 
     const ios = this.platform === 'ios'
-    const video = document.createElement('video')
-    video.id = record.ref
-    video.style.width = '100%'
-    video.style.height = '100%'
-    if (ios) {
-      video.setAttribute('playsinline', 'true')
-      video.setAttribute('webkit-playsinline', 'true')
-    }
+    const video = appendSlotVideo(parent, record.ref, { ios, fill: true })
     video.addEventListener('loadeddata', this.onFirstPicture)
-    parent.appendChild(video)
     this.video = video
 
     const base = this.options.signalBase ?? ''

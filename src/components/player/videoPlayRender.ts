@@ -1,5 +1,6 @@
 import { messageHandler, type RenderEmit, type RenderMessage, type RenderSide } from '@/components/bridge'
-import { findById, READY_POLL_MS } from './playerRender'
+import { READY_POLL_MS } from './playerRender'
+import { appendSlotVideo, findById } from './slot-video'
 import { libraryOptions as sharedOptions, type LibraryPlayer, type VideoLibrary } from './video-library'
 import { findPageContent, isRotated, restorePageContent, rotatePageContent } from './rotation'
 
@@ -71,14 +72,7 @@ export class VideoPlayRender implements RenderSide {
     if (!parent) return
     this.releasePlayer()
     const ios = message.platform === 'ios'
-    const video = document.createElement('video')
-    video.id = record.ref
-    video.className = 'video-js'
-    if (ios) {
-      video.setAttribute('playsinline', 'true')
-      video.setAttribute('webkit-playsinline', 'true')
-    }
-    parent.appendChild(video)
+    const video = appendSlotVideo(parent, record.ref, { ios, className: 'video-js' })
     this.video = video
     const url = typeof record.url === 'string' ? record.url : ''
     const player = library(video, libraryOptions(url, ios))
