@@ -68,6 +68,8 @@ function watch(context: BrowserContext, report: (msg: string) => void): void {
       // Leaving a page cancels its pictures and streams, and a reload the tab icon; none is a fault.
       if (why.includes('ERR_ABORTED') && ['image', 'media'].includes(req.resourceType())) return
       if (why.includes('ERR_ABORTED') && req.url().endsWith('/static/img/favicon.png')) return
+      // the app closes its alarm stream itself on log-out and in the background
+      if (why.includes('ERR_ABORTED') && new URL(req.url()).pathname.endsWith('/api/events')) return
       report(`request failed: ${req.method()} ${req.url().split('?')[0]} ${why}`)
     })
   }

@@ -158,7 +158,8 @@ async function runCase(lane: Lane, scenario: Scenario, plan: Answer[]): Promise<
     const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
     await page.route('**/api/**', (route: Route) => {
       lastActivity = Date.now()
-      if (!fuzzing) return route.continue().catch(() => undefined)
+      // the alarm stream never ends, so it cannot be read whole and altered; its refusals have unit tests
+      if (!fuzzing || new URL(route.request().url()).pathname.endsWith('/api/events')) return route.continue().catch(() => undefined)
       const a = plan[next++ % plan.length]
       const method = route.request().method()
       const reads = method === 'GET' || new URL(route.request().url()).pathname.endsWith('/api/login')

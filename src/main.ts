@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { pageTable } from './pages'
 import { launch } from './app/launch'
+import { startAlarmFeed } from './app/alarm-feed'
 import { useStore } from '@/store'
 import { setTokenAccessor } from '@/common/request'
 import { registerPages } from '@/platform/navigation'
@@ -15,6 +16,7 @@ app.use(pinia)
 const store = useStore(pinia)
 setTokenAccessor(() => store.userInfo.token)
 registerPages(pageTable)
+startAlarmFeed(store)
 
 // A screen recording must not run on while the app is in the background.
 onAppHide(() => $emit('videotapeStop', true))

@@ -30,3 +30,21 @@ export function publicHost(server: { address(): AddressInfo | string | null }): 
   if (address === '0.0.0.0' || address === '::') return '127.0.0.1'
   return address.includes(':') ? `[${address}]` : address
 }
+
+function wholeNumber(name: string, fallback: number, min: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}: ${raw}`)
+  return value
+}
+
+/** The pushed alarm stream; `DEMO_ALARMS_EVERY` (seconds, 0 = off) raises demo alarms on a timer. */
+export function alarmFeedSettings(): { pollMs: number; heartbeatMs: number; replayMax: number; demoEveryMs: number } {
+  return {
+    pollMs: wholeNumber('ALARM_FEED_POLL_MS', 1000, 50),
+    heartbeatMs: wholeNumber('ALARM_FEED_HEARTBEAT_MS', 15000, 100),
+    replayMax: wholeNumber('ALARM_FEED_REPLAY_MAX', 20, 0),
+    demoEveryMs: wholeNumber('DEMO_ALARMS_EVERY', 0, 0) * 1000,
+  }
+}

@@ -41,6 +41,12 @@ export function onAppHide(fn: Hook): () => void {
   return () => hideHooks.delete(fn)
 }
 
+/** Whether the app is in the foreground now. */
+export function isAppActive(): boolean {
+  install()
+  return active
+}
+
 export function onAppShow(fn: Hook): () => void {
   install()
   showHooks.add(fn)

@@ -6,9 +6,11 @@ import {
   closeToast,
   showDialog,
   showConfirmDialog,
+  showNotify,
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
@@ -68,4 +70,15 @@ export function showLoading({ title = '', mask = true }: { title?: string; mask?
 
 export function hideLoading(): void {
   closeToast()
+}
+
+export interface NoticeOptions {
+  message: string
+  duration?: number
+  onClick?: () => void
+}
+
+/** A short notice across the top of whatever page is open. */
+export function showNotice({ message, duration = 5000, onClick }: NoticeOptions): void {
+  showNotify({ type: 'primary', message, duration, onClick, className: 'app-notice' })
 }

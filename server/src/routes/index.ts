@@ -15,6 +15,7 @@ import alarmMedia from './alarm-media.ts'
 import workOrder from './work-order.ts'
 import map from './map.ts'
 import playback from './playback.ts'
+import events from './events.ts'
 
 /**
  * The app's API, one line per route module. Everything registered here is inside the login
@@ -32,6 +33,7 @@ async function api(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   await app.register(alarm, { ...opts, prefix: '/api' })
   await app.register(workOrder, { ...opts, prefix: '/api' })
   await app.register(playback, { ...opts, prefix: '/api' })
+  await app.register(events, { ...opts, prefix: '/api' })
   // an unknown /api path needs a login as well, so it tells nothing to a caller without one
   await app.register(
     async (unknown) => {
