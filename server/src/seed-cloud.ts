@@ -7,11 +7,12 @@ import dayjs from 'dayjs'
 import type { Db } from './db.ts'
 import { ffmpegPath, fontFile, removeNameFile, writeNameFile } from './media/ffmpeg.ts'
 import { OUT_H, OUT_W, SCENE_H, SCENE_W } from './media/frame.ts'
+import { sceneInput } from './media/scene.ts'
 
 export const CLOUD_LABELS = ['重点关注', '违停取证', '人员聚集', '夜间巡查', '设备巡检', '施工区域', '访客登记']
 
 /** Bump when the generated pictures or clips change, so old caches are not reused. */
-const MEDIA_VERSION = 'v2'
+const MEDIA_VERSION = 'v3'
 const CLIP_SECONDS = 6
 
 export interface CloudSeedOptions {
@@ -65,7 +66,8 @@ function snapshotPicture(cameraIndex: number, name: string): string {
     const y = (cameraIndex * 37) % (SCENE_H - OUT_H)
     try {
       runFfmpeg([
-        '-f', 'lavfi', '-i', `testsrc2=size=${SCENE_W}x${SCENE_H}:rate=1`,
+        // daylight, at an hour of its own per camera
+        ...sceneInput({ w: SCENE_W, h: SCENE_H, rate: 1, clock: (9 + (cameraIndex % 8)) * 3600, seed: cameraIndex }),
         '-vf', `crop=${OUT_W}:${OUT_H}:${x}:${y},scale=1280:720,${nameText(nameFile, 2)}`,
         '-frames:v', '1', '-q:v', '4', '-f', 'mjpeg', target,
       ])
@@ -81,8 +83,8 @@ function recordingClip(cameraIndex: number, name: string): { video: string; post
     const nameFile = writeNameFile(name)
     try {
       runFfmpeg([
-        '-f', 'lavfi', '-i', `testsrc2=size=${OUT_W}x${OUT_H}:rate=15:duration=${CLIP_SECONDS}`,
-        '-vf', nameText(nameFile),
+        ...sceneInput({ w: OUT_W, h: OUT_H, rate: 15, clock: (10 + (cameraIndex % 7)) * 3600, seed: cameraIndex * 7 }),
+        '-t', String(CLIP_SECONDS), '-vf', nameText(nameFile),
         '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-profile:v', 'baseline',
         '-movflags', '+faststart', '-f', 'mp4', target,
       ])

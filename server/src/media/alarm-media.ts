@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { CENTRE_CROP, fontFile, FPS, overlayText, removeNameFile, runFfmpeg, writeNameFile } from './ffmpeg.ts'
 import { SCENE_H, SCENE_W } from './frame.ts'
+import { clockOf, sceneInput } from './scene.ts'
 
 export const CLIP_SECONDS = 4
 
@@ -23,7 +24,8 @@ export async function renderAlarmMedia(kind: 'jpg' | 'mp4', scene: AlarmScene, f
   const timeFile = writeNameFile(scene.time)
   const start = scene.seed % 20
   const tmp = `${file}.${process.pid}.${Date.now()}.tmp`
-  const input = ['-f', 'lavfi', '-i', `testsrc2=size=${SCENE_W}x${SCENE_H}:rate=${FPS}`, '-ss', String(start)]
+  // the light of the alarm's hour at the moment shown
+  const input = [...sceneInput({ w: SCENE_W, h: SCENE_H, rate: FPS, clock: clockOf(scene.time) - start, seed: scene.seed }), '-ss', String(start)]
   const vf = ['-vf', `${CENTRE_CROP},${overlayText(fontFile(), nameFile, `textfile=${timeFile}`)}`]
   const output =
     kind === 'jpg'

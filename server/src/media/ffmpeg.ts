@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { OUT_H, OUT_W, SCENE_H, SCENE_W } from './frame.ts'
+import { clockOf, sceneInput, sceneSeed } from './scene.ts'
 
 export const FPS = 15
 
@@ -113,10 +114,10 @@ export function runFfmpeg(args: string[], timeoutMs: number): Promise<Buffer> {
  * Arguments of the live source: a moving scene as raw I420 on stdout (fd 1) and,
  * frame for frame, the name-and-clock overlay as gray+alpha on fd 3.
  */
-export function liveArgs(font: string, nameFile: string): string[] {
+export function liveArgs(font: string, nameFile: string, seed = 0, now = new Date()): string[] {
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
-    '-re', '-f', 'lavfi', '-i', `testsrc2=size=${SCENE_W}x${SCENE_H}:rate=${FPS}`,
+    '-re', ...sceneInput({ w: SCENE_W, h: SCENE_H, rate: FPS, clock: clockOf(now), seed }),
     '-re', '-f', 'lavfi', '-i', `color=c=black@0:size=${OUT_W}x${OUT_H}:rate=${FPS},format=yuva420p`,
     '-filter_complex', `[1:v]${overlayText(font, nameFile)},format=ya8[osd]`,
     '-map', '0:v', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', 'pipe:1',
@@ -125,12 +126,12 @@ export function liveArgs(font: string, nameFile: string): string[] {
 }
 
 /** One JPEG of the camera's picture (the scene's middle, as the camera shows it before any PTZ move). */
-export async function renderThumbnail(name: string, timeoutMs = 10_000): Promise<Buffer> {
+export async function renderThumbnail(name: string, timeoutMs = 10_000, now = new Date()): Promise<Buffer> {
   const nameFile = writeNameFile(name)
   try {
     const jpeg = await runFfmpeg([
       '-hide_banner', '-loglevel', 'error', '-nostdin',
-      '-f', 'lavfi', '-i', `testsrc2=size=${SCENE_W}x${SCENE_H}:rate=1`,
+      ...sceneInput({ w: SCENE_W, h: SCENE_H, rate: 1, clock: clockOf(now), seed: sceneSeed(name) }),
       '-vf', `${CENTRE_CROP},${overlayText(fontFile(), nameFile)}`,
       '-frames:v', '1', '-f', 'mjpeg', '-q:v', '4', 'pipe:1',
     ], timeoutMs)

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fontFile, removeNameFile, runFfmpeg, writeNameFile } from './ffmpeg.ts'
+import { sceneInput, sceneSeed } from './scene.ts'
 
 export const HLS_FPS = 10
 const TIMEOUT_MS = 20_000
@@ -15,14 +16,21 @@ export function clockText(second: number): string {
  * the recorded time from `second` on, timestamped from `offset` so that segments made one
  * by one still join into one playlist.
  */
-export function segmentArgs(o: { font: string; nameFile: string; clockFile: string; seconds: number; offset: number }): string[] {
+export function segmentArgs(o: {
+  font: string
+  nameFile: string
+  clockFile: string
+  seconds: number
+  offset: number
+  /** the recorded time of day of the first frame, which the scene's light follows */
+  second: number
+  seed: number
+}): string[] {
   const frames = Math.round(o.seconds * HLS_FPS)
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
-    '-f', 'lavfi', '-i', `testsrc2=size=320x220:rate=${HLS_FPS}`,
-    // the top of the test picture carries its own counter, which would read as a second clock
+    ...sceneInput({ w: 320, h: 180, rate: HLS_FPS, clock: o.second, seed: o.seed }),
     '-vf', [
-      'crop=320:180:0:40',
       `drawtext=fontfile=${o.font}:textfile=${o.nameFile}:fontsize=16:fontcolor=white:borderw=2:bordercolor=black:x=(w-tw)/2:y=h-th-40`,
       `drawtext=fontfile=${o.font}:textfile=${o.clockFile}:fontsize=22:fontcolor=white:borderw=2:bordercolor=black:x=(w-tw)/2:y=h-th-10`,
     ].join(','),
@@ -57,7 +65,7 @@ export class SegmentMaker {
     const clockFile = writeNameFile(clockText(o.second))
     const tmp = `${file}.${process.pid}.tmp`
     try {
-      const data = await encode(segmentArgs({ font: fontFile(), nameFile, clockFile, seconds: o.seconds, offset: o.offset }))
+      const data = await encode(segmentArgs({ font: fontFile(), nameFile, clockFile, seconds: o.seconds, offset: o.offset, second: o.second, seed: sceneSeed(o.name) }))
       await fs.promises.writeFile(tmp, data)
       await fs.promises.rename(tmp, file)
     } finally {

@@ -6,6 +6,7 @@ import wrtc from '@roamhq/wrtc'
 import { OUT_H, OUT_W, i420Size } from './frame.ts'
 import { FPS, ffmpegPath, fontFile, overlayText, removeNameFile, writeNameFile } from './ffmpeg.ts'
 import { clockText } from './hls.ts'
+import { sceneInput, sceneSeed } from './scene.ts'
 import type { PlaybackState } from './protocol.ts'
 
 const { nonstandard } = wrtc
@@ -13,12 +14,12 @@ const FRAME = i420Size(OUT_W, OUT_H)
 /** frames read ahead of the wall clock; ffmpeg waits on the pipe beyond that */
 const AHEAD = 8
 
-export function playbackArgs(font: string, nameFile: string, clockFile: string): string[] {
+export function playbackArgs(font: string, nameFile: string, clockFile: string, second = 12 * 3600, seed = 0): string[] {
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
     // no -re: the source takes frames at its own pace, `scale` per tick
-    '-f', 'lavfi', '-i', `testsrc2=size=${OUT_W}x${OUT_H + 60}:rate=${FPS}`,
-    '-vf', `crop=${OUT_W}:${OUT_H}:0:60,${overlayText(font, nameFile, `textfile=${clockFile}`)}`,
+    ...sceneInput({ w: OUT_W, h: OUT_H, rate: FPS, clock: second, seed }),
+    '-vf', overlayText(font, nameFile, `textfile=${clockFile}`),
     '-f', 'rawvideo', '-pix_fmt', 'yuv420p', 'pipe:1',
   ]
 }
@@ -48,7 +49,7 @@ export class PlaybackSource {
     const nameFile = writeNameFile(this.name)
     const clockFile = writeNameFile(clockText(this.second))
     this.files = [nameFile, clockFile]
-    const proc = spawn(ffmpegPath(), playbackArgs(fontFile(), nameFile, clockFile), { stdio: ['ignore', 'pipe', 'pipe'] })
+    const proc = spawn(ffmpegPath(), playbackArgs(fontFile(), nameFile, clockFile, this.second, sceneSeed(this.name)), { stdio: ['ignore', 'pipe', 'pipe'] })
     this.proc = proc
     proc.stdout!.on('data', (c: Buffer) => this.push(c))
     let err = ''

@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream'
 import wrtc from '@roamhq/wrtc'
 import { FrameComposer, OUT_H, OUT_W, SCENE_H, SCENE_W, i420Size, type View } from './frame.ts'
 import { ffmpegPath, fontFile, liveArgs, removeNameFile, writeNameFile } from './ffmpeg.ts'
+import { sceneSeed } from './scene.ts'
 import type { FromWorker, ToWorker } from './protocol.ts'
 import { PlaybackSource } from './playback-source.ts'
 
@@ -74,7 +75,7 @@ class Source {
     this.scene.reset()
     this.overlay.reset()
     this.nameFile ??= writeNameFile(this.name)
-    const proc = spawn(ffmpegPath(), liveArgs(fontFile(), this.nameFile), { stdio: ['ignore', 'pipe', 'pipe', 'pipe'] })
+    const proc = spawn(ffmpegPath(), liveArgs(fontFile(), this.nameFile, sceneSeed(this.name)), { stdio: ['ignore', 'pipe', 'pipe', 'pipe'] })
     this.proc = proc
     proc.stdout!.on('data', (c: Buffer) => this.scene.push(c))
     ;(proc.stdio[3] as Readable).on('data', (c: Buffer) => this.overlay.push(c))
