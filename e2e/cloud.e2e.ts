@@ -139,7 +139,7 @@ test.describe('cloud library', () => {
     const video = page.locator('#videoParent_mainVideo video')
     await expect(video).toHaveAttribute('src', new RegExp(item.url.replace(/\./g, '\\.') + '$'))
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
-    await expect(page.getByTestId('progress-now')).not.toHaveText('0:00')
+    await expect(page.getByTestId('progress-now')).not.toHaveText('00:00')
 
     await page.getByText('倍速').click()
     await expect(page.getByText('1.5X')).toBeVisible()
