@@ -385,7 +385,7 @@ test.describe('cloud library', () => {
       await expect(video).toHaveAttribute('src', new RegExp(recording.url.replace(/\./g, '\\.') + '$'))
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
       // a recording of the live view knows its length, and the progress line shows it
-      await expect(page.locator('.file-progress__time').last()).toHaveText(/^0:0[1-4]$/)
+      await expect(page.getByTestId('progress-total')).toHaveText(/^00:0[1-4]$/)
 
       // pausing the file leaves the live camera below alone; back there, it still plays
       await page.getByAltText('暂停').click()

@@ -338,12 +338,13 @@ test('in split view a tapped slot that plays shows the pause icon at once, and n
   await expect(view.locator('.scale-app__label').nth(1)).toHaveClass(/is-active/)
   await expect(view.locator('.playback-area .control-play__icon')).toHaveAttribute('alt', '暂停')
   expect(controls).toEqual([])
-  // the slot's record holds today, so the tapped slot brings every camera to today; the answer
-  // replaces its stream, which is then ended; that is the only stream command
+  // the slot's record holds today, so the tapped slot brings every camera to today: the answer
+  // replaces its stream, which is then ended (as is any stream of an answer already outdated);
+  // ending streams are the only stream commands
   const answered = page.waitForResponse(/\/api\/gb28181\/playback\?/)
   release()
   await answered
-  await expect.poll(() => controls.length).toBe(1)
-  expect(controls[0]).toContain('type=stop')
-  expect(controls[0]).toContain(`callId=${callId}`)
+  await expect.poll(() => controls.some((u) => u.includes(`callId=${callId}`))).toBe(true)
+  await expect(view.locator('.scale-app__label').nth(1)).toHaveClass(/is-active/)
+  expect(controls.filter((u) => !u.includes('type=stop'))).toEqual([])
 })
