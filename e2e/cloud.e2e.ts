@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { ffmpegPath } from '../server/src/media/ffmpeg.ts'
 import { test, expect, type DemoServer, type LoginUser } from './fixtures.ts'
-import { enterApp, openFirstLive } from './helpers.ts'
+import { enterApp, expectProgressApart, openFirstLive } from './helpers.ts'
 import type { Page } from '@playwright/test'
 
 const cells = (page: Page) => page.locator('[data-testid="cloud-item"]')
@@ -139,7 +139,7 @@ test.describe('cloud library', () => {
     const video = page.locator('#videoParent_mainVideo video')
     await expect(video).toHaveAttribute('src', new RegExp(item.url.replace(/\./g, '\\.') + '$'))
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
-    await expect(page.getByTestId('progress-now')).not.toHaveText('0:00')
+    await expect(page.getByTestId('progress-now')).not.toHaveText('00:00')
 
     await page.getByText('倍速').click()
     await expect(page.getByText('1.5X')).toBeVisible()
@@ -157,6 +157,95 @@ test.describe('cloud library', () => {
       return box ? [Math.round(box.width), Math.round(box.height)] : null
     }).toEqual([390, 844])
     await expect(page.locator('[data-testid="cloud-strip-item"]').first()).toBeHidden()
+  })
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true })
+
+    test('the file player draws the progress line of the playback page, and every new player plays at the speed shown', async ({ page, server }) => {
+      test.setTimeout(90_000)
+      const user = await openLibrary(page, server)
+      await navButton(page, '筛选').click()
+      await page.locator('.cloud-screen__box', { hasText: '选择类型' }).click()
+      await chooser(page, '选择类型').getByText('录屏', { exact: true }).click()
+      await chooser(page, '选择类型').getByText('确定').click()
+      await page.getByRole('button', { name: '确定' }).click()
+      await tab(page, '所有').click()
+      expect(count(server, Number(user.id), 'type = 2')).toBeGreaterThanOrEqual(7)
+      await cells(page).first().click()
+
+      const video = page.locator('#videoParent_mainVideo video')
+      const label = page.locator('.cloud-detail .control-speed')
+      const plays = async (url: string) => {
+        await expect(video).toHaveAttribute('src', new RegExp(url.replace(/\./g, '\\.') + '$'))
+        const from = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
+        await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(from + 0.3)
+      }
+      const urlOf = async (thumb: import('@playwright/test').Locator) =>
+        (server.db.prepare('SELECT url FROM cloud_items WHERE id = ?').get(Number(await thumb.getAttribute('data-id'))) as { url: string }).url
+      const thumbs = page.getByTestId('cloud-strip-item')
+      await plays(await urlOf(thumbs.first()))
+
+      // the line as on the playback page: "00:00" times, a 430rpx slider, clear of the speed label
+      const bar = page.locator('.cloud-detail .simple-bar--player')
+      await expect(bar.getByTestId('progress-now')).toHaveText(/^\d\d:\d\d$/)
+      await expect(bar.getByTestId('progress-total')).toHaveText(/^\d\d:\d\d$/)
+      await expect(bar.getByTestId('progress-total')).not.toHaveText('00:00')
+      const slider = bar.locator('.line-progress .van-slider')
+      expect((await slider.boundingBox())!.width).toBeCloseTo(430 * 390 / 750, 0)
+      await expect(bar.locator('.line-progress__handle')).toHaveCSS('width', '10px')
+      await expect(slider.locator('.van-slider__bar')).toHaveCSS('background-color', 'rgb(243, 227, 0)')
+      await expectProgressApart(bar)
+
+      await label.click()
+      await expect(label).toHaveText('1.5X')
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5)
+
+      // a thumbnail half outside the strip: shown, it comes whole into view, and its player starts at 1.5X
+      const strip = page.locator('.cloud-detail__strip')
+      const stripBox = (await strip.boundingBox())!
+      const boxes = await thumbs.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
+      const cut = boxes.findIndex((b) => b.left < stripBox.x + stripBox.width && b.right > stripBox.x + stripBox.width)
+      expect(cut).toBeGreaterThan(0)
+      const next = thumbs.nth(cut)
+      const nextUrl = await urlOf(next)
+      // a finger on its visible part; a locator tap would scroll it into view itself
+      await page.touchscreen.tap(boxes[cut].left + 10, boxes[cut].top + boxes[cut].height / 2)
+      await expect(next).toHaveClass(/is-shown/)
+      const inView = (thumb: import('@playwright/test').Locator) => thumb.evaluate((el) => {
+        const t = el.getBoundingClientRect()
+        const s = el.parentElement!.getBoundingClientRect()
+        return t.left >= s.left && t.right <= s.right
+      })
+      await expect.poll(() => inView(next)).toBe(true)
+      await plays(nextUrl)
+      await expect(label).toHaveText('1.5X')
+      expect(await video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5)
+
+      // deleting it shows the first item, back at the start of the strip, again at 1.5X
+      const firstUrl = await urlOf(thumbs.first())
+      await page.getByText('编辑').click()
+      await page.locator('.cloud-actions__delete').click()
+      await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+      await expect(page.getByText('删除成功！')).toBeVisible()
+      await expect(thumbs.first()).toHaveClass(/is-shown/)
+      await expect.poll(() => inView(thumbs.first())).toBe(true)
+      await plays(firstUrl)
+      await expect(label).toHaveText('1.5X')
+      expect(await video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5)
+
+      // full screen: the line 1294rpx long over the footer, still clear of the speed label
+      await page.getByTestId('file-player-tap').dblclick()
+      const full = page.locator('.full-video')
+      await expect(full).toBeVisible()
+      await expect.poll(async () => {
+        const box = await full.locator('.line-progress .van-slider').boundingBox()
+        return box ? Math.round(Math.max(box.width, box.height)) : 0
+      }).toBe(Math.round(1294 * 390 / 750))
+      await expectProgressApart(full)
+      await expect(full.locator('.control-speed')).toHaveText('1.5X')
+      expect(await video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5)
+    })
   })
 
   test('deleting from the detail removes the item and its file from the server', async ({ page, server }) => {
@@ -296,7 +385,7 @@ test.describe('cloud library', () => {
       await expect(video).toHaveAttribute('src', new RegExp(recording.url.replace(/\./g, '\\.') + '$'))
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
       // a recording of the live view knows its length, and the progress line shows it
-      await expect(page.locator('.file-progress__time').last()).toHaveText(/^0:0[1-4]$/)
+      await expect(page.getByTestId('progress-total')).toHaveText(/^00:0[1-4]$/)
 
       // pausing the file leaves the live camera below alone; back there, it still plays
       await page.getByAltText('暂停').click()

@@ -42,3 +42,26 @@ export async function swipe(area: Locator, dx: number) {
     el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [point(x + dx)] }))
   }, dx)
 }
+
+type Box = { x: number; y: number; width: number; height: number }
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+/** The boxes of the elapsed time, the slider, the total time and the speed label of a bar: none covers another. */
+export async function expectProgressApart(bar: Locator) {
+  const parts = [
+    bar.getByTestId('progress-now'),
+    bar.locator('.line-progress .van-slider'),
+    bar.getByTestId('progress-total'),
+    bar.locator('.control-speed'),
+  ]
+  const boxes: Box[] = []
+  for (const part of parts) {
+    await expect(part).toBeVisible()
+    boxes.push((await part.boundingBox())!)
+  }
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      expect(overlaps(boxes[i], boxes[j]), `parts ${i} and ${j} intersect: ${JSON.stringify([boxes[i], boxes[j]])}`).toBe(false)
+    }
+  }
+}

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import { test, expect, login, type DemoServer } from './fixtures.ts'
 import type { Page } from '@playwright/test'
+import { expectProgressApart } from './helpers.ts'
 
 interface Camera { id: number; detectorCode: string; channelCode: string; channelName: string }
 interface PlaybackInfo { callId: string; position: number; viewers: number; paused: boolean; scale: number }
@@ -229,4 +230,121 @@ test('a double tap turns a recording to full screen with its own header and bar;
   await expect(slot).not.toHaveClass(/full-video/)
   await expect(content).toHaveCSS('transform', 'none')
   await expect(view.locator('.time-axis')).toBeVisible()
+})
+
+/** The playback page with these cameras chosen, in this order, on yesterday's day (a whole day recorded). */
+async function openPlayback(page: Page, server: DemoServer, cams: Camera[]) {
+  await login(page, server)
+  await page.goto('/')
+  await page.getByRole('button', { name: '立即进入' }).click()
+  await page.getByRole('button', { name: '录像回放' }).click()
+  const view = page.locator('[data-page="pages/playback/index"]')
+  await view.getByTestId('video-area').getByText('暂无视频').click()
+  const picker = page.locator('[data-page="pages/playback/equipment"]')
+  for (const cam of cams) {
+    const row = picker.locator('.radio-tree__row', { hasText: cam.channelName })
+    await expect(async () => {
+      await row.click()
+      await expect(row).toHaveClass(/radio-tree__row--selected/, { timeout: 500 })
+    }).toPass()
+  }
+  await picker.getByText('确定').click()
+  await expect(picker).toHaveCount(0)
+  await view.getByLabel('前一天').click()
+  await expect(view.locator('.day-picker__date')).toHaveText(dayjs().subtract(1, 'day').format('YYYY-MM-DD'))
+  return view
+}
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true })
+
+  test('dragging the progress line to the middle of a day seeks there; the camera and its player stay', async ({ page, server, guard }) => {
+    test.setTimeout(120_000)
+    guard.allow(/(\.ts|\.m3u8) net::ERR_ABORTED/)
+    const hls = camera(server, '西湖景区北门')
+    const playlists: string[] = []
+    page.on('request', (req) => { if (req.url().includes('/getVideo.m3u8')) playlists.push(req.url()) })
+    const view = await openPlayback(page, server, [hls])
+    await expectAdvancing(page, 'mainVideo0')
+    const bar = view.locator('.simple-bar--player')
+    await expect(bar.getByTestId('progress-total')).toHaveText(/^\d\d:\d\d:\d\d$/)
+    await expect(bar.getByTestId('progress-now')).toHaveText(/^\d\d:\d\d$/)
+    // the line as it is drawn: 430rpx wide at 390 px, a 3 px track, a round 10 px handle in yellow over grey
+    const slider = bar.locator('.line-progress .van-slider')
+    const track = (await slider.boundingBox())!
+    expect(track.width).toBeCloseTo(430 * 390 / 750, 0)
+    expect(track.height).toBeCloseTo(3, 0)
+    await expect(slider).toHaveCSS('background-color', 'rgb(112, 112, 112)')
+    await expect(slider.locator('.van-slider__bar')).toHaveCSS('background-color', 'rgb(243, 227, 0)')
+    const handle = bar.locator('.line-progress__handle')
+    await expect(handle).toHaveCSS('width', '10px')
+    await expect(handle).toHaveCSS('height', '10px')
+    await expect(handle).toHaveCSS('border-radius', '5px')
+    await expect(handle).toHaveCSS('background-color', 'rgb(243, 227, 0)')
+    await expectProgressApart(bar)
+
+    const video = videoOf(page, 'mainVideo0')
+    await video.evaluate((v) => { v.dataset.before = 'drag' })
+    const length = await video.evaluate((v: HTMLVideoElement) => v.duration)
+    expect(length).toBeGreaterThan(3600)
+    const title = await view.locator('.video-header__title').textContent()
+    const playlistsBefore = playlists.length
+
+    const cdp = await page.context().newCDPSession(page)
+    const h = (await handle.boundingBox())!
+    const from = { x: h.x + h.width / 2, y: h.y + h.height / 2 }
+    const valueAtStart = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
+    // the handle stands at its value's place: moving it by the distance to the middle puts it there
+    const to = track.x + track.width / 2 + (from.x - (track.x + (valueAtStart / length) * track.width))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + ((to - from.x) * i) / 10, y: from.y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+
+    const middle = length / 2
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(middle - 60)
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(middle + 60)
+    await expectAdvancing(page, 'mainVideo0')
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(middle + 60)
+    // the same player goes on: no swipe showed the camera anew
+    await expect(page.locator('#videoParent_mainVideo0 video[data-before="drag"]')).toHaveCount(1)
+    await expect(view.locator('.video-header__title')).toHaveText(title!)
+    expect(playlists.length).toBe(playlistsBefore)
+  })
+})
+
+test('in split view a tapped slot that plays shows the pause icon at once, and no stream command goes for it', async ({ page, server, guard }) => {
+  test.setTimeout(120_000)
+  guard.allow(/(\.ts|\.m3u8|\/rtc\/v1\/play\/\S*) net::ERR_ABORTED/)
+  // the stream camera's playback call for today may be answered 404 (no recording of today yet)
+  guard.allow('the server responded with a status of 404')
+  const hls = camera(server, '西湖景区北门')
+  const stream = camera(server, '断桥残雪观景台')
+  const controls: string[] = []
+  page.on('request', (req) => { if (req.url().includes('/gb28181/playbackControl')) controls.push(decodeURIComponent(req.url())) })
+  const view = await openPlayback(page, server, [hls, stream])
+  await view.locator('.vertical-bar__split').click()
+  await expect(view.locator('.video-area__slot')).toHaveCount(2)
+  await expectAdvancing(page, 'mainVideo0')
+  await expectAdvancing(page, 'mainVideo1')
+  await expect(view.locator('.playback-area .control-play__icon')).toHaveAttribute('alt', '暂停')
+  const callId = (await playbacks(server)).list.find((p) => p.viewers > 0)!.callId
+  expect(controls).toEqual([])
+
+  // the new day's answer for the tapped camera is held back: the icon must not wait for it
+  let release!: () => void
+  const held = new Promise<void>((resolve) => { release = resolve })
+  await page.route(/\/api\/gb28181\/playback\?/, async (route) => { await held; await route.continue() })
+  await view.locator('#layout_mainVideo1 .tap-layer').click()
+  await expect(view.locator('.scale-app__label').nth(1)).toHaveClass(/is-active/)
+  await expect(view.locator('.playback-area .control-play__icon')).toHaveAttribute('alt', '暂停')
+  expect(controls).toEqual([])
+  // the slot's record holds today, so the tapped slot brings every camera to today: the answer
+  // replaces its stream, which is then ended (as is any stream of an answer already outdated);
+  // ending streams are the only stream commands
+  const answered = page.waitForResponse(/\/api\/gb28181\/playback\?/)
+  release()
+  await answered
+  await expect.poll(() => controls.some((u) => u.includes(`callId=${callId}`))).toBe(true)
+  await expect(view.locator('.scale-app__label').nth(1)).toHaveClass(/is-active/)
+  expect(controls.filter((u) => !u.includes('type=stop'))).toEqual([])
 })

@@ -31,6 +31,29 @@ export interface VideoSlideOptions {
   log?: (line: string) => void
 }
 
+/**
+ * The controls of the header and of the bars over the video. A touch that begins on one works
+ * that control (a drag of the progress line above all) and is never a swipe; a touch on a bar's
+ * own background still is.
+ */
+export const CONTROL_SELECTOR = [
+  '.video-header__left',
+  '.control-play__icon',
+  '.control-full',
+  '.control-speed',
+  '.control-hd',
+  '.control-voice',
+  '.control-lock',
+  '.capture-control',
+  '.horizontal-bar__item',
+  '.line-progress__slider',
+].join(',')
+
+/** Whether a touch that begins on this element begins on a control. */
+export function beginsOnControl(target: EventTarget | null): boolean {
+  return typeof Element !== 'undefined' && target instanceof Element && target.closest(CONTROL_SELECTOR) !== null
+}
+
 interface Point { pageX: number; pageY: number }
 
 function pointOf(event: TouchEvent): Point | undefined {
@@ -46,10 +69,12 @@ export function useVideoSlide(options: VideoSlideOptions) {
   const clientX = ref(0)
   const clientY = ref(0)
   const log = options.log ?? ((line: string) => console.debug(line))
+  let onControl = false
 
   function touchstart(event: TouchEvent) {
     const point = pointOf(event)
     if (!point) return
+    onControl = beginsOnControl(event.target)
     clientX.value = point.pageX
     clientY.value = point.pageY
   }
@@ -57,6 +82,10 @@ export function useVideoSlide(options: VideoSlideOptions) {
   function touchend(event: TouchEvent) {
     const point = pointOf(event)
     if (!point) return
+    if (onControl) {
+      onControl = false
+      return
+    }
     const direction = slideDirection(point.pageX - clientX.value, point.pageY - clientY.value)
     if (!direction) return
     const wall = store.videoCommon

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterDelete, markOnly, nonEmptyFields } from './cloud-detail'
+import { afterDelete, markOnly, nonEmptyFields, stripLeftFor } from './cloud-detail'
 import type { CloudItem } from './cloud-lists'
 
 const item = (id: number): CloudItem => ({ id, type: 1, url: `/files/${id}.jpg`, mergeUrl: '', createTime: '', detectorId: 1 })
@@ -27,5 +27,22 @@ describe('afterDelete', () => {
 
   it('deleting the only item leaves nothing to show', () => {
     expect(afterDelete([item(5)], 5)).toEqual({ list: [], next: null })
+  })
+})
+
+describe('stripLeftFor', () => {
+  // a strip 390 px wide holding ten 80 px thumbnails, 90 px apart from 15 px on
+  const strip = (scrollLeft: number) => ({ scrollLeft, clientWidth: 390, scrollWidth: 15 + 10 * 90 })
+  it.each([
+    ['the first thumbnail, from far along', 600, 0, 0],
+    ['a middle one is centred', 0, 5, 15 + 450 + 40 - 195],
+    ['the last one, from the start, stops at the end', 0, 9, 15 + 900 - 390],
+    ['one already centred stays', 310, 5, 310],
+  ])('%s', (_name, scrollLeft, index, left) => {
+    expect(stripLeftFor(strip(scrollLeft), { offsetLeft: 15 + index * 90, offsetWidth: 80 })).toBe(left)
+  })
+
+  it('a strip shorter than its box never scrolls', () => {
+    expect(stripLeftFor({ scrollLeft: 0, clientWidth: 390, scrollWidth: 200 }, { offsetLeft: 100, offsetWidth: 80 })).toBe(0)
   })
 })

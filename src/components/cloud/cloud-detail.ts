@@ -29,3 +29,9 @@ export function afterDelete<T extends CloudItem>(list: readonly T[], id: CloudIt
   const next = rest[0] ?? null
   return { list: next ? markOnly(rest, next.id) : [], next: next ? { ...next, checked: true } : null }
 }
+
+/** Where a strip scrolled to `left` shows a thumbnail whole, centred when the strip can be scrolled that far. */
+export function stripLeftFor(strip: { scrollLeft: number; clientWidth: number; scrollWidth: number }, thumb: { offsetLeft: number; offsetWidth: number }): number {
+  const centred = thumb.offsetLeft - (strip.clientWidth - thumb.offsetWidth) / 2
+  return Math.round(Math.min(Math.max(0, centred), Math.max(0, strip.scrollWidth - strip.clientWidth)))
+}

@@ -59,6 +59,19 @@ describe('LineProgress', () => {
     expect(store.videoControl[0].isPlay).toBe(false)
   })
 
+  it.each([
+    ['nothing to play', 0, 0, '0%'],
+    ['nothing to play, a stale position', 0, 30, '0%'],
+    ['a quarter in', 100, 25, '25%'],
+    ['past the end', 100, 130, '100%'],
+  ])('the handle stands where the position is: %s', async (_name, totalDuration, nowDuration, at) => {
+    useStore().updateVideoControl({ totalDuration, nowDuration })
+    const w = mount(LineProgress, { props: { width: '430rpx' } })
+    await flushPromises()
+    expect((w.find('.van-slider__bar').element as HTMLElement).style.width).toBe(at)
+    expect(w.find('[data-testid="progress-total"]').text()).toBe(totalDuration === 0 ? '00:00' : '01:40')
+  })
+
   it('draws the slider anew when the length changes', async () => {
     const store = useStore()
     const w = mount(LineProgress)

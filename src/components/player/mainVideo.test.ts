@@ -196,14 +196,23 @@ describe('mainVideo active slot', () => {
     store.updateVideoControl({ isPlay: true })
     await flushPromises()
     expect(pa.calls).toEqual(['pause', 'play'])
-    // record 1 holds isPlay false: becoming active must not pause slot 1's stream
+    // record 1 held isPlay false: becoming active, slot 1 shows that its stream plays, and sends nothing for it
     store.updateVideoCommon({ activeIndex: 1 })
     await flushPromises()
+    expect(store.videoControl[1].isPlay).toBe(true)
     expect(pb.calls).toEqual([])
-    store.updateVideoControl({ isPlay: true })
+    store.updateVideoControl({ isPlay: false })
     await flushPromises()
-    expect(pb.calls).toEqual(['play'])
+    expect(pb.calls).toEqual(['pause'])
     expect(pa.calls).toEqual(['pause', 'play'])
+    // back on slot 0, which plays; slot 1 stays paused and shows so when it is made active again
+    store.updateVideoCommon({ activeIndex: 0 })
+    await flushPromises()
+    expect(store.videoControl[0].isPlay).toBe(true)
+    store.updateVideoCommon({ activeIndex: 1 })
+    await flushPromises()
+    expect(store.videoControl[1].isPlay).toBe(false)
+    expect([pa.calls, pb.calls]).toEqual([['pause', 'play'], ['pause']])
 
     const hosts = [a, b].map((w) => {
       const host = document.createElement('div')

@@ -165,6 +165,37 @@ describe('playback slot', () => {
     expect(control).not.toHaveBeenCalled()
   })
 
+  it.each([
+    { name: 'a playing stream shows that it plays', rest: [false, 1, answer('a1').webrtcUrl, answer('a1')], pausedWhileActive: false, shows: true },
+    { name: 'a stream paused while it was active shows paused', rest: [false, 1, answer('a1').webrtcUrl, answer('a1')], pausedWhileActive: true, shows: false },
+    { name: 'a slot without a recording shows paused', rest: [true, 1], pausedWhileActive: false, shows: false },
+  ])('becoming active: $name, and no command goes to the player or the stream', async ({ rest, pausedWhileActive, shows }) => {
+    const store = useStore()
+    store.updateVideoCommon({ isSplitScreen: true, activeIndex: 0 })
+    mountSlot(hls)
+    mountSlot(stream)
+    $emit('videorest', [false, 0])
+    $emit('videorest', rest)
+    await settle()
+    if (pausedWhileActive) {
+      store.updateVideoCommon({ activeIndex: 1 })
+      await settle()
+      store.updateVideoControl({ isPlay: false })
+      await settle()
+      store.updateVideoCommon({ activeIndex: 0 })
+      await settle()
+    }
+    const sent = control.mock.calls.length
+    const calls = FakePlayer.created.map((p) => [...p.calls])
+    // slot 1's record starts from a fresh slot's isPlay false
+    expect(store.videoControl[1].isPlay).toBe(false)
+    store.updateVideoCommon({ activeIndex: 1 })
+    await settle()
+    expect(store.videoControl[1].isPlay).toBe(shows)
+    expect(control.mock.calls.length).toBe(sent)
+    expect(FakePlayer.created.map((p) => p.calls)).toEqual(calls)
+  })
+
   it('a long press shows the delete button; its tap asks the page to delete the camera', async () => {
     const w = mountSlot(hls)
     await w.find('.tap-layer').trigger('pointerdown')

@@ -64,6 +64,22 @@ describe('videoPlay', () => {
     expect(store.videoControl[0].isPlay).toBe(true)
   })
 
+  it.each([
+    ['1', 1],
+    [1.5, 1.5],
+    [4, 4],
+  ])('a new player starts at the rate the speed control shows (%j), right after its init record', async (speed, rate) => {
+    useStore().updateVideoControl({ speed })
+    await mountPlayer()
+    side().emit({ type: 'init' })
+    await flushPromises()
+    vi.advanceTimersByTime(20)
+    await flushPromises()
+    const init = side().received.findIndex((m) => (m as { init?: boolean }).init)
+    expect(init).toBeGreaterThanOrEqual(0)
+    expect(side().received.slice(init + 1)).toEqual([{ api: 'speed', data: rate }])
+  })
+
   it('a player that is not the active slot ignores seek and its reports', async () => {
     await mountPlayer(1)
     $emit('setPlayback', 3)

@@ -114,6 +114,17 @@ describe('VideoPlayRender', () => {
     expect(t.players[0].calls).toEqual([call])
   })
 
+  it('the rate asked for holds for the next player and survives the file being loaded', () => {
+    const t = setup()
+    t.init('/files/cloud/a.mp4')
+    t.render.receiveLogicLayer({ api: 'speed', data: 1.5 })
+    t.players[0].fire('loadedmetadata')
+    expect(t.players[0].calls).toEqual([['playbackRate', 1.5], ['playbackRate', 1.5]])
+    t.init('/files/cloud/b.mp4')
+    t.players[1].fire('loadedmetadata')
+    expect(t.players[1].calls).toEqual([['playbackRate', 1.5]])
+  })
+
   it('a second init replaces the player, and dispose releases it and turns the page back', () => {
     const t = setup()
     t.init('/files/cloud/a.mp4')

@@ -32,13 +32,20 @@ export class VideoPlayRender implements RenderSide {
   private video: HTMLVideoElement | null = null
   private turned: HTMLElement | null = null
   private disposed = false
+  /** the last rate asked for; loading the file puts the element back to 1 */
+  private rate = 1
 
   readonly receiveLogicLayer = messageHandler({
     init: (m) => this.init(m),
     play: () => { void Promise.resolve(this.player?.play()).catch(() => undefined) },
     pause: () => this.player?.pause(),
     totalDuration: (m) => { if (typeof m.data === 'number' && Number.isFinite(m.data)) this.player?.currentTime(m.data) },
-    speed: (m) => { const rate = Number(m.data); if (rate > 0) this.player?.playbackRate(rate) },
+    speed: (m) => {
+      const rate = Number(m.data)
+      if (!(rate > 0)) return
+      this.rate = rate
+      this.player?.playbackRate(rate)
+    },
     requestFullScreen: () => this.turn(true),
     exitFullScreen: () => this.turn(false),
   })
@@ -82,7 +89,10 @@ export class VideoPlayRender implements RenderSide {
       const d = player.duration()
       if (Number.isFinite(d) && d > 0) this.report({ totalDuration: d })
     }
-    player.on('loadedmetadata', length)
+    player.on('loadedmetadata', () => {
+      if (this.rate !== 1) player.playbackRate(this.rate)
+      length()
+    })
     player.on('durationchange', length)
     player.on('timeupdate', () => this.report({ nowDuration: Number(player.currentTime()) || 0 }))
     player.on('ended', () => this.report({ isPlay: false }))

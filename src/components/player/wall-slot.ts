@@ -32,6 +32,17 @@ export function useWallSlot(props: { index: number }, send: (message: RenderMess
     })
   }
 
+  /**
+   * A slot that becomes active brings what its player is doing into its record, so the play
+   * control tells the truth from the start; that write is no command to the player or the stream.
+   */
+  function showWhenActivated(playing: () => boolean) {
+    // sync: the write lands in the same tick as the new `activeIndex`, which `whenActive` takes as no command
+    watch(isActive, (active) => {
+      if (active && seen.value) updateVideoControl({ isPlay: playing() })
+    }, { flush: 'sync' })
+  }
+
   function storeReport(message: RenderMessage) {
     if (steered.value && message.data && typeof message.data === 'object') updateVideoControl(message.data as Record<string, unknown>)
   }
@@ -41,5 +52,5 @@ export function useWallSlot(props: { index: number }, send: (message: RenderMess
     if (!isFull.value && isActive.value) updateVideoCommon({ isFull: true })
   }
 
-  return { isActive, steered, whenActive, storeReport, goFullScreen }
+  return { isActive, steered, whenActive, showWhenActivated, storeReport, goFullScreen }
 }
