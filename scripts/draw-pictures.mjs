@@ -1,14 +1,16 @@
 #!/usr/bin/env node
-// Draws the playback pictures under public/static/img/playback/ on a Chromium canvas:
-//   node scripts/draw-playback-pictures.mjs
-// Sizes are in rpx (1/750 of the screen width), drawn at two or three pixels per rpx.
+// Draws pictures under public/static/img/ on a Chromium canvas: the playback pictures, the
+// alarm center's filter and multiple-choice icons and the loading spinner.
+//   node scripts/draw-pictures.mjs
+// Playback sizes are in rpx (1/750 of the screen width), drawn at two or three pixels per rpx.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { chromium } from '@playwright/test'
+import omggif from 'omggif'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const out = path.join(root, 'public/static/img/playback')
+const out = path.join(root, 'public/static/img')
 
 function draw() {
   const FONT = '"DejaVu Sans", "Helvetica Neue", Arial, sans-serif'
@@ -213,8 +215,98 @@ function draw() {
     return c
   }
 
-  return Object.fromEntries(Object.entries({ scale, flag, 'no-video': noVideo, nodata: noData, del })
-    .map(([name, make]) => [name, make().toDataURL('image/png')]))
+  const INK = '#1f2329'
+
+  // The alarm center's filter button, 44 × 44 px drawn at 2x: a funnel.
+  function filter() {
+    const { c, g } = canvas(44, 44, 2)
+    g.lineJoin = 'round'
+    g.lineCap = 'round'
+    g.beginPath()
+    g.moveTo(8.5, 10)
+    g.lineTo(35.5, 10)
+    g.lineTo(25, 22.5)
+    g.lineTo(25, 34)
+    g.lineTo(19, 30.5)
+    g.lineTo(19, 22.5)
+    g.closePath()
+    g.lineWidth = 3
+    g.strokeStyle = INK
+    g.stroke()
+    return c
+  }
+
+  // The alarm center's multiple-choice button, 44 × 44 px drawn at 2x: a box and lines of a list.
+  function select() {
+    const { c, g } = canvas(44, 44, 2)
+    g.lineCap = 'round'
+    roundRect(g, 8, 8, 14, 14, 2.5)
+    g.lineWidth = 3
+    g.strokeStyle = INK
+    g.stroke()
+    g.beginPath()
+    for (const [x0, x1, y] of [[28, 36, 11], [8, 36, 28], [8, 30, 35]]) {
+      g.moveTo(x0, y)
+      g.lineTo(x1, y)
+    }
+    g.stroke()
+    return c
+  }
+
+  // The loading spinner, 64 × 64 px, 15 frames: a ring whose arc fades from white to grey.
+  function spinner() {
+    const frames = []
+    for (let f = 0; f < 15; f++) {
+      const { g } = canvas(64, 64, 1)
+      const turn = (f / 15) * Math.PI * 2
+      const steps = 48
+      g.lineWidth = 6
+      g.lineCap = 'round'
+      for (let i = 0; i < steps; i++) {
+        const from = turn + (i / steps) * Math.PI * 1.5
+        const grey = Math.round(120 + (135 * i) / (steps - 1))
+        g.strokeStyle = `rgb(${grey}, ${grey}, ${grey})`
+        g.beginPath()
+        g.arc(32, 32, 20, from, from + (Math.PI * 1.5) / steps + 0.02)
+        g.stroke()
+      }
+      frames.push(Array.from(g.getImageData(0, 0, 64, 64).data))
+    }
+    return frames
+  }
+
+  const png = (make) => make().toDataURL('image/png')
+  return {
+    png: {
+      'playback/scale': png(scale),
+      'playback/flag': png(flag),
+      'playback/no-video': png(noVideo),
+      'playback/nodata': png(noData),
+      'playback/del': png(del),
+      'alarm-center/screen@2x': png(filter),
+      'alarm-center/select@2x': png(select),
+    },
+    spinner: spinner(),
+  }
+}
+
+/** The frames as a looping GIF: the palette's first entry is clear, the rest greys; half-clear pixels are clear. */
+function gif(frames, width, height) {
+  const palette = [0x000000]
+  for (let i = 0; i < 255; i++) {
+    const v = Math.round((i * 255) / 254)
+    palette.push((v << 16) | (v << 8) | v)
+  }
+  const buffer = Buffer.alloc(width * height * frames.length + 4096)
+  const writer = new omggif.GifWriter(buffer, width, height, { palette, loop: 0 })
+  for (const rgba of frames) {
+    const indexed = new Uint8Array(width * height)
+    for (let p = 0; p < indexed.length; p++) {
+      indexed[p] = rgba[p * 4 + 3] < 128 ? 0 : 1 + Math.round((rgba[p * 4] * 254) / 255)
+    }
+    writer.addFrame(0, 0, width, height, indexed, { delay: 7, disposal: 2, transparent: 0 })
+  }
+  return buffer.subarray(0, writer.end())
 }
 
 const browser = await chromium.launch({
@@ -224,11 +316,13 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage()
   const pictures = await page.evaluate(draw)
-  for (const [name, url] of Object.entries(pictures)) {
-    const file = path.join(out, `${name}.png`)
-    fs.writeFileSync(file, Buffer.from(url.split(',')[1], 'base64'))
+  const write = (name, data) => {
+    const file = path.join(out, name)
+    fs.writeFileSync(file, data)
     console.log(path.relative(root, file))
   }
+  for (const [name, url] of Object.entries(pictures.png)) write(`${name}.png`, Buffer.from(url.split(',')[1], 'base64'))
+  write('video/loading.gif', gif(pictures.spinner, 64, 64))
 } finally {
   await browser.close()
 }
