@@ -261,15 +261,20 @@ function draw() {
       const turn = (f / 15) * Math.PI * 2
       const steps = 48
       g.lineWidth = 6
-      g.lineCap = 'round'
       for (let i = 0; i < steps; i++) {
         const from = turn + (i / steps) * Math.PI * 1.5
-        const grey = Math.round(120 + (135 * i) / (steps - 1))
+        const grey = Math.round(90 + (165 * i) / (steps - 1))
         g.strokeStyle = `rgb(${grey}, ${grey}, ${grey})`
         g.beginPath()
-        g.arc(32, 32, 20, from, from + (Math.PI * 1.5) / steps + 0.02)
+        g.arc(32, 32, 20, from, from + (Math.PI * 1.5) / steps + 0.01)
         g.stroke()
       }
+      // a round head
+      const head = turn + Math.PI * 1.5
+      g.fillStyle = '#ffffff'
+      g.beginPath()
+      g.arc(32 + 20 * Math.cos(head), 32 + 20 * Math.sin(head), 3, 0, Math.PI * 2)
+      g.fill()
       frames.push(Array.from(g.getImageData(0, 0, 64, 64).data))
     }
     return frames
@@ -290,7 +295,10 @@ function draw() {
   }
 }
 
-/** The frames as a looping GIF: the palette's first entry is clear, the rest greys; half-clear pixels are clear. */
+/**
+ * The frames as a looping GIF: the palette's first entry is clear, the rest greys. A GIF pixel is
+ * clear or not, so the smooth edge is laid on black, as the loading overlay darkens the slot.
+ */
 function gif(frames, width, height) {
   const palette = [0x000000]
   for (let i = 0; i < 255; i++) {
@@ -302,7 +310,8 @@ function gif(frames, width, height) {
   for (const rgba of frames) {
     const indexed = new Uint8Array(width * height)
     for (let p = 0; p < indexed.length; p++) {
-      indexed[p] = rgba[p * 4 + 3] < 128 ? 0 : 1 + Math.round((rgba[p * 4] * 254) / 255)
+      const a = rgba[p * 4 + 3]
+      indexed[p] = a < 48 ? 0 : 1 + Math.round((rgba[p * 4] * a * 254) / (255 * 255))
     }
     writer.addFrame(0, 0, width, height, indexed, { delay: 7, disposal: 2, transparent: 0 })
   }
