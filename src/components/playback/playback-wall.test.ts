@@ -82,6 +82,21 @@ describe('the playback wall', () => {
     stop()
   })
 
+  it.each([
+    ['five less two', [1, 2, 3, 4, 5], [1, 2], 3, 1],
+    ['five less one', [1, 2, 3, 4, 5], [5], 4, 1],
+    ['six less one', [1, 2, 3, 4, 5, 6], [2], 5, 2],
+  ])('deleting cameras (%s) counts the ones that remain and their pages of four', async (_what, ids, gone, total, pages) => {
+    const { w, stop } = wall()
+    const store = useStore()
+    w.updateEquipments(ids.map((id) => item(id)))
+    store.updateVideoCommon({ splitSreenIndex: 2 })
+    for (const id of gone) w.handleDel({ id })
+    expect(w.equipments.value.map((e) => e.activeIndex)).toEqual([...Array(total).keys()])
+    expect(store.videoCommon).toMatchObject({ total, splitSreenTotal: pages, splitSreenIndex: Math.min(2, pages), activeIndex: 0 })
+    stop()
+  })
+
   it('a new day reloads every camera at once', async () => {
     const { w, stop } = wall()
     const store = useStore()

@@ -86,13 +86,20 @@ export function usePlaybackWall() {
     const rest = withoutEntry(equipments.value, video.id)
     equipments.value = rest
     selectNode.value = selectNode.value.filter((item) => (item.data as { id?: unknown })?.id !== video.id)
-    store.updateVideoCommon({ splitSreenTotal: splitTotal(rest.length) })
     if (rest.length > 0) {
+      // the count and the pages of four follow the cameras that remain
+      const pages = splitTotal(rest.length)
+      store.updateVideoCommon({
+        total: rest.length,
+        splitSreenTotal: pages,
+        splitSreenIndex: Math.min(store.videoCommon.splitSreenIndex, pages),
+      })
       void show(() => {
         activate(0, rest[0])
         return [rest[0]]
       })
     } else {
+      store.updateVideoCommon({ splitSreenTotal: 0 })
       videoInfo.value = []
       store.updateVideoControl({ totalDuration: 0, nowDuration: 0 })
       store.updateVideoSelect({})

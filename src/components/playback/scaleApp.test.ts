@@ -122,6 +122,83 @@ describe('scaleApp', () => {
     expect(rests).toEqual([[true, 1]])
   })
 
+  describe('several cameras', () => {
+    const north = { id: 7, type: 1, detectorCode: '33010600001110000007', channelCode: '33010600001320000007' }
+    const pointer = (type: string, clientX: number) => new PointerEvent(type, { clientX, bubbles: true, pointerId: 1 })
+    const barsOf = (w: VueWrapper, row: number) => w.findAll('.scale-app__row')[row].findAll('.scale-app__bar')
+    const leftOf = (w: VueWrapper, row: number) => (w.findAll('.scale-app__bars')[row].element as HTMLElement).style.left
+
+    async function twoDays() {
+      const w = mountScale({ equipments: [hls, north, stream] })
+      api.getTimeAxis.mockReturnValueOnce(ok(day('08:00', 12))).mockReturnValueOnce(ok(day('02:40', 30)))
+      await load(hls, 0)
+      await load(north, 1)
+      return w
+    }
+
+    it('each row shows its own camera\'s slots, whichever day loaded last', async () => {
+      const w = await twoDays()
+      expect(barsOf(w, 0)).toHaveLength(12)
+      expect(leftOf(w, 0)).toBe('calc(260 * var(--rpx))')
+      expect(barsOf(w, 1)).toHaveLength(30)
+      expect(w.findAll('.scale-app__row')[1].findAll('.is-recorded')).toHaveLength(26)
+      expect(leftOf(w, 1)).toBe(`calc(${68 + 32 * 2} * var(--rpx))`)
+      expect(barsOf(w, 2)).toHaveLength(0)
+    })
+
+    it.each([
+      [0, '08:00:00', true, [28800, 28800 + 11 * 300], 11 * 300],
+      [1, '02:40:00', true, [9600, 9600 + 29 * 300], 29 * 300],
+      [2, '00:00:00', false, [0, 0], undefined],
+    ])('with camera %i active the flag, its range and its drag follow that camera\'s day', async (active, text, drag, range, seek) => {
+      const w = await twoDays()
+      useStore().updateVideoCommon({ activeIndex: active })
+      await flushPromises()
+      expect(w.find('.scale-app__flag-time').text()).toBe(text)
+      expect(w.vm.canDrag).toBe(drag)
+      expect(w.vm.videoSecond).toEqual(range)
+      const flag = w.find('[data-testid="scale-flag"]').element
+      flag.dispatchEvent(pointer('pointerdown', 100))
+      // past the last slot: the flag stops at the active camera's last slot, the seek counts from its first
+      flag.dispatchEvent(pointer('pointermove', 100_000))
+      flag.dispatchEvent(pointer('pointerup', 100_000))
+      expect(seeks).toEqual(seek === undefined ? [] : [seek])
+    })
+
+    it('the flag follows the player by the active camera\'s first slot', async () => {
+      const w = await twoDays()
+      const store = useStore()
+      store.updateVideoCommon({ activeIndex: 1 })
+      store.updateVideoControl({ nowDuration: 65 })
+      await flushPromises()
+      expect(w.find('.scale-app__flag-time').text()).toBe('02:41:05')
+    })
+
+    it('reloading one camera forgets only that camera\'s day', async () => {
+      const w = await twoDays()
+      useStore().updateVideoCommon({ activeIndex: 1 })
+      api.getTimeAxis.mockReturnValueOnce(new Promise(() => undefined))
+      $emit('changVideoUrl', [north, 1])
+      await flushPromises()
+      expect(barsOf(w, 0)).toHaveLength(12)
+      expect(barsOf(w, 1)).toHaveLength(0)
+      expect(w.vm.canDrag).toBe(false)
+      expect(w.find('.scale-app__flag-time').text()).toBe('00:00:00')
+      useStore().updateVideoCommon({ activeIndex: 0 })
+      await flushPromises()
+      expect(w.vm.canDrag).toBe(true)
+      expect(w.find('.scale-app__flag-time').text()).toBe('08:00:00')
+    })
+
+    it('a camera no longer chosen takes its day with it', async () => {
+      const w = await twoDays()
+      await w.setProps({ equipments: [north, stream] } as never)
+      expect(w.findAll('.scale-app__label').map((l) => l.text())).toEqual(['1号', '2号'])
+      expect(barsOf(w, 0)).toHaveLength(30)
+      expect(w.vm.videoSecond).toEqual([9600, 9600 + 29 * 300])
+    })
+  })
+
   describe('dragging the flag', () => {
     const pointer = (type: string, clientX: number) => new PointerEvent(type, { clientX, bubbles: true, pointerId: 1 })
 

@@ -196,12 +196,21 @@ describe('playback slot', () => {
     expect(FakePlayer.created.map((p) => p.calls)).toEqual(calls)
   })
 
-  it('a long press shows the delete button; its tap asks the page to delete the camera', async () => {
-    const w = mountSlot(hls)
-    await w.find('.tap-layer').trigger('pointerdown')
-    await vi.advanceTimersByTimeAsync(600)
-    await w.find('.delete').trigger('click')
-    expect(w.emitted('delete')).toEqual([[hls]])
-    expect(w.find('.delete').exists()).toBe(false)
-  })
+  it.each(['.delete', '.tap-layer'])(
+    'a long press shows the delete button; its release on %s neither deletes nor hides it, a later tap deletes',
+    async (releasedOn) => {
+      const w = mountSlot(hls)
+      await w.find('.tap-layer').trigger('pointerdown')
+      await vi.advanceTimersByTimeAsync(600)
+      await w.find('.tap-layer').trigger('pointerup')
+      await w.find(releasedOn).trigger('click')
+      expect(w.emitted('delete')).toBeUndefined()
+      expect(w.find('.delete').exists()).toBe(true)
+      await w.find('.delete').trigger('pointerdown')
+      await w.find('.delete').trigger('pointerup')
+      await w.find('.delete').trigger('click')
+      expect(w.emitted('delete')).toEqual([[hls]])
+      expect(w.find('.delete').exists()).toBe(false)
+    },
+  )
 })
