@@ -69,6 +69,8 @@ test.describe('alarms that arrive', () => {
     await enterApp(page, server)
     await expect(page.getByText(/^欢迎你，/)).toBeVisible()
     await expect.poll(() => asked).toBe(1)
+    // the home page's own calls finish first: their time-outs would run out with the clock
+    await page.waitForLoadState('networkidle')
     await page.clock.runFor(120_000)
     expect(asked).toBe(1)
     await expect(page.locator('.van-toast')).toBeHidden()

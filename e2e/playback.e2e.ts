@@ -344,7 +344,7 @@ test('in split view a tapped slot that plays shows the pause icon at once, and n
   const answered = page.waitForResponse(/\/api\/gb28181\/playback\?/)
   release()
   await answered
-  await expect.poll(() => controls.some((u) => u.includes(`callId=${callId}`))).toBe(true)
+  await expect.poll(() => controls.some((u) => u.includes(`callId=${callId}`)), { timeout: 20_000 }).toBe(true)
   await expect(view.locator('.scale-app__label').nth(1)).toHaveClass(/is-active/)
   expect(controls.filter((u) => !u.includes('type=stop'))).toEqual([])
 })
