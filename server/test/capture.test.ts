@@ -183,6 +183,38 @@ describe('/cmsCloud/save', () => {
     expect(item.duration as number).toBeGreaterThan(1.8)
   })
 
+  it('keeps one item for an address saved again, also when the saves come at once', async () => {
+    const snap = (await call(server.app, '/api/file/uploadSnapImgApp', token, { base64: dataUrl(jpeg) })).body.data.url as string
+    const save = () => call(server.app, '/api/cmsCloud/save', token, { detectorId: String(channelId()), type: '1', url: snap })
+    const answers = [await save(), ...(await Promise.all(Array.from({ length: 5 }, save)))]
+    expect(answers.map((a) => a.body.status)).toEqual(Array(6).fill(200))
+    const saved = items().filter((i) => i.url === snap)
+    expect(saved).toHaveLength(1)
+    expect(new Set(answers.map((a) => a.body.data.id))).toEqual(new Set([saved[0].id]))
+  })
+
+  it('removes a file on delete only once no item shows it', async () => {
+    const img = (await call(server.app, '/api/file/uploadScreenCapImgApp', token, { base64: dataUrl(jpeg) })).body.data.url as string
+    const save = async () => {
+      const video = (await uploadVideo(webm)).body.data.url as string
+      const res = await call(server.app, '/api/cmsCloud/save', token, { detectorId: String(channelId()), type: '2', url: video, imgUrl: img })
+      return { id: String(res.body.data.id), video }
+    }
+    // two recordings that show the same first picture
+    const [a, b] = [await save(), await save()]
+    expect((await call(server.app, '/api/cmsCloud/delCloud', token, { cloudId: a.id })).body.status).toBe(200)
+    expect(fs.existsSync(stored(a.video))).toBe(false)
+    expect(fs.existsSync(stored(img))).toBe(true)
+    expect((await server.app.inject({ url: img })).statusCode).toBe(200)
+    expect((await call(server.app, '/api/cmsCloud/getCloudById', token, { cloudId: b.id })).body.data.mergeUrl).toBe(img)
+    expect((await call(server.app, '/api/cmsCloud/delCloud', token, { cloudId: b.id })).body.status).toBe(200)
+    expect(fs.existsSync(stored(img))).toBe(false)
+    expect(fs.existsSync(stored(b.video))).toBe(false)
+    // an address whose file is gone is no longer offered for saving
+    const again = await call(server.app, '/api/cmsCloud/save', token, { detectorId: String(channelId()), type: '2', url: b.video, imgUrl: img })
+    expect(again.body.status).toBe(400)
+  })
+
   it.each([
     ['an unknown camera', () => ({ detectorId: '999999', type: '1', url: 'snap' })],
     ['a camera id that is no number', () => ({ detectorId: '1 OR 1=1', type: '1', url: 'snap' })],

@@ -61,6 +61,7 @@ export default async function captureRoutes(fastify: FastifyInstance, opts: Rout
   )
   const findUpload = db.prepare('SELECT file, duration FROM capture_uploads WHERE url = ? AND user_id = ? AND kind = ?')
   const findChannel = db.prepare('SELECT id FROM channels WHERE id = ?')
+  const savedItem = db.prepare('SELECT id FROM cloud_items WHERE user_id = ? AND url = ? AND type = ?')
   const insertItem = db.prepare(
     `INSERT INTO cloud_items (user_id, channel_id, type, url, img_url, file, img_file, duration, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -149,6 +150,9 @@ export default async function captureRoutes(fastify: FastifyInstance, opts: Rout
     const thumb = type === '1' ? main : own(imgUrl, 'cap_img')
     if (!thumb) throw new HttpError(400, '缩略图不存在')
     const thumbUrl = type === '1' ? url : String(imgUrl)
+    // saving an address again (a repeated tap, a retried request) keeps the one item it has
+    const saved = savedItem.get(user.id, url, Number(type)) as { id: number } | undefined
+    if (saved) return ok(reply, { id: saved.id }, '保存成功')
     const result = insertItem.run(
       user.id, channelId, Number(type), url, thumbUrl, main.file, thumb.file,
       type === '2' ? main.duration : null, formatTime(),
