@@ -238,7 +238,37 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 7,
+    name: 'every feedback round of a work order',
+    up(db) {
+      db.exec(`
+        -- one row per feedback of an order: sent back with "rehandle" and reported again, the earlier
+        -- reports stay; the order's own feedback columns hold the latest, which is what the answers show
+        CREATE TABLE work_order_feedback (
+          id INTEGER PRIMARY KEY,
+          order_id INTEGER NOT NULL REFERENCES work_orders(id) ON DELETE CASCADE,
+          handler_id INTEGER NOT NULL REFERENCES users(id),
+          feedback TEXT NOT NULL,
+          picture_urls TEXT NOT NULL DEFAULT '[]',
+          feedback_time TEXT NOT NULL
+        );
+        CREATE INDEX work_order_feedback_order ON work_order_feedback(order_id, id);
+      `)
+      keepFeedbackRounds(db)
+    },
+  },
 ]
+
+/** Notes the current feedback of every order that has one and no round yet (older data, the seed) as its first round. */
+export function keepFeedbackRounds(db: Db): void {
+  db.exec(`
+    INSERT INTO work_order_feedback (order_id, handler_id, feedback, picture_urls, feedback_time)
+      SELECT o.id, o.handle_by, o.feedback, o.picture_urls, o.feedback_time FROM work_orders o
+      WHERE o.feedback_time IS NOT NULL AND NOT EXISTS (SELECT 1 FROM work_order_feedback f WHERE f.order_id = o.id)
+      ORDER BY o.id
+  `)
+}
 
 export function runMigrations(db: Db, list: Migration[] = migrations): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
