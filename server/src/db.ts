@@ -258,6 +258,25 @@ export const migrations: Migration[] = [
       keepFeedbackRounds(db)
     },
   },
+  {
+    version: 8,
+    name: 'sizes of stored uploads',
+    up(db) {
+      // what a user has stored is weighed against the storage quota
+      db.exec(`
+        ALTER TABLE capture_uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE order_photos ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      `)
+      if (!db.name || db.memory) return
+      const filesDir = path.join(path.dirname(db.name), 'files')
+      for (const table of ['capture_uploads', 'order_photos']) {
+        const set = db.prepare(`UPDATE ${table} SET bytes = ? WHERE id = ?`)
+        for (const row of db.prepare(`SELECT id, file FROM ${table}`).all() as { id: number; file: string }[]) {
+          set.run(fs.statSync(path.join(filesDir, row.file), { throwIfNoEntry: false })?.size ?? 0, row.id)
+        }
+      }
+    },
+  },
 ]
 
 /** Notes the current feedback of every order that has one and no round yet (older data, the seed) as its first round. */

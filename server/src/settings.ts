@@ -33,6 +33,20 @@ export function publicHost(server: { address(): AddressInfo | string | null }): 
   return address.includes(':') ? `[${address}]` : address
 }
 
+/** Stored uploads of one user (captures, recordings, work order photos) beyond which an upload is refused. */
+export const DEFAULT_STORAGE_QUOTA_BYTES = 5 * 1024 ** 3
+/** An upload no record uses, or a temporary file, is removed once it is this old. */
+export const DEFAULT_CLEANUP_GRACE_MS = 24 * 60 * 60 * 1000
+export const DEFAULT_CLEANUP_INTERVAL_MS = 60 * 60 * 1000
+
+const wholeNumber = (name: string, fallback: number) => {
+  const raw = process.env[name]
+  return raw ? Number(raw) : fallback
+}
+export const storageQuotaBytes = () => wholeNumber('STORAGE_QUOTA_BYTES', DEFAULT_STORAGE_QUOTA_BYTES)
+export const cleanupGraceMs = () => wholeNumber('CLEANUP_GRACE_MS', DEFAULT_CLEANUP_GRACE_MS)
+export const cleanupIntervalMs = () => wholeNumber('CLEANUP_INTERVAL_MS', DEFAULT_CLEANUP_INTERVAL_MS)
+
 /** What is wrong with a value, or undefined when it is fine. */
 type Check = (value: string, base: string) => string | undefined
 
@@ -116,6 +130,9 @@ export const SETTINGS: Record<string, Check> = {
   FFMPEG_PATH: executable,
   MEDIA_FONT: file,
   TIME_ZONE: timeZoneName,
+  STORAGE_QUOTA_BYTES: integer(0),
+  CLEANUP_GRACE_MS: integer(0),
+  CLEANUP_INTERVAL_MS: integer(1000),
 }
 
 /**

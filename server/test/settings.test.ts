@@ -19,7 +19,8 @@ describe('settings checked at start', () => {
       PORT: '0', HOST: '0.0.0.0', DATA_DIR: path.join(tmp, 'new/data'), DIST_DIR: tmp, DEMO_PASSWORD: 'orvanta123', LOG: '1',
       PUBLIC_URL: 'https://cams.example.com:8443/', MEDIA_CACHE_DIR: tmp, STREAM_SECRET: 'a'.repeat(16), MEDIA_MAX_SESSIONS: '32',
       MEDIA_MAX_PER_CLIENT: '8', MEDIA_CONNECT_LIMIT_MS: '5000', MEDIA_IDLE_MS: '30000', PLAYBACK_IDLE_MS: '60000', MEDIA_TEST_HOOKS: '0',
-      FFMPEG_PATH: process.execPath, MEDIA_FONT: aFile, TIME_ZONE: 'America/Los_Angeles',
+      FFMPEG_PATH: process.execPath, MEDIA_FONT: aFile, TIME_ZONE: 'America/Los_Angeles', STORAGE_QUOTA_BYTES: '0',
+      CLEANUP_GRACE_MS: '0', CLEANUP_INTERVAL_MS: '60000',
     })).toEqual([])
   })
 
@@ -39,6 +40,8 @@ describe('settings checked at start', () => {
     ['FFMPEG_PATH', aFile, 'cannot be run'],
     ['MEDIA_FONT', path.join(tmp, 'none.ttf'), 'is no file'],
     ['TIME_ZONE', 'Mars/Olympus_Mons', 'is no time zone name'],
+    ['STORAGE_QUOTA_BYTES', '-1', 'must be a whole number from 0'],
+    ['CLEANUP_INTERVAL_MS', '10', 'must be a whole number from 1000'],
   ])('%s=%j: %s', (name, value, why) => {
     const problems = checkSettings({ [name]: value })
     expect(problems).toHaveLength(1)
