@@ -128,6 +128,7 @@ export default async function captureRoutes(fastify: FastifyInstance, opts: Rout
       const gone = new AbortController()
       const onClose = () => { if (!reply.raw.writableEnded) gone.abort() }
       reply.raw.once('close', onClose)
+      if (reply.raw.destroyed) gone.abort()
       let duration: number | null
       try {
         if (kind === 'webm') await remuxWebm(tmp, output, undefined, gone.signal)
