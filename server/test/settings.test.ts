@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { checkSettings, SETTINGS } from '../src/settings.ts'
 import { ExitError, startServerProcess } from './server-process.ts'
@@ -11,7 +12,36 @@ const aFile = path.join(tmp, 'file.txt')
 fs.writeFileSync(aFile, 'x')
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** Every environment variable the server's code reads. */
+function settingsRead(): Set<string> {
+  const names = new Set<string>()
+  const visit = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name)
+      if (entry.isDirectory()) visit(file)
+      else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) {
+        const text = fs.readFileSync(file, 'utf8')
+        for (const m of text.matchAll(/\benv\.([A-Z][A-Z0-9_]+)|\benv\[['"]([A-Z][A-Z0-9_]+)['"]\]|\b\w*(?:[eE]nv|wholeNumber)\w*\(\s*'([A-Z][A-Z0-9_]+)'/g)) {
+          names.add(m[1] ?? m[2] ?? m[3])
+        }
+      }
+    }
+  }
+  visit(path.join(root, 'server/src'))
+  return names
+}
+
 describe('settings checked at start', () => {
+  it('covers every setting the server reads, each listed in the README', () => {
+    const read = settingsRead()
+    expect(read.size).toBeGreaterThan(15)
+    expect([...read].filter((name) => !(name in SETTINGS))).toEqual([])
+    const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8')
+    expect(Object.keys(SETTINGS).filter((name) => !readme.includes(`| \`${name}\` |`))).toEqual([])
+  })
+
   it('finds nothing wrong with no settings, empty ones, or good ones', () => {
     expect(checkSettings({})).toEqual([])
     expect(checkSettings(Object.fromEntries(Object.keys(SETTINGS).map((name) => [name, ''])))).toEqual([])
