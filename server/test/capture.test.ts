@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ffmpegPath } from '../src/media/ffmpeg.ts'
 import { parseDuration, probeDuration } from '../src/media/remux.ts'
 import { jpegSize, videoKind } from '../src/images.ts'
-import { call, form, login, multipart, PNG_1X1, startTestServer, type TestServer } from './helpers.ts'
+import { call, form, login, makeUser, multipart, PNG_1X1, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 let token: string
@@ -33,7 +33,6 @@ beforeAll(async () => {
   mp4 = fs.readFileSync(path.join(fixtures, 'a.mp4'))
   server = await startTestServer()
   token = await login(server.app)
-  const { makeUser } = await import('./helpers.ts')
   otherToken = await login(server.app, makeUser(server.app, '王伟'))
 }, 60_000)
 
@@ -151,6 +150,22 @@ describe('video upload', () => {
     expect(res.body).toMatchObject({ status: 400, data: null })
     expect(fs.readdirSync(path.join(server.dataDir, 'files', 'capture')).length).toBe(before)
     expect(fs.readdirSync(path.join(server.dataDir, 'tmp'))).toEqual([])
+  })
+
+  it('keeps no rewritten file that is refused after the rewrite (here: over the storage quota)', async () => {
+    const quota = process.env.STORAGE_QUOTA_BYTES
+    process.env.STORAGE_QUOTA_BYTES = '100'
+    try {
+      const who = await login(server.app, makeUser(server.app))
+      const before = fs.readdirSync(path.join(server.dataDir, 'files', 'capture')).length
+      const res = await uploadVideo(webm, who)
+      expect(res.body).toMatchObject({ status: 511, data: null, message: expect.stringContaining('存储空间不足') })
+      expect(fs.readdirSync(path.join(server.dataDir, 'files', 'capture')).length).toBe(before)
+      expect(fs.readdirSync(path.join(server.dataDir, 'tmp'))).toEqual([])
+    } finally {
+      if (quota === undefined) delete process.env.STORAGE_QUOTA_BYTES
+      else process.env.STORAGE_QUOTA_BYTES = quota
+    }
   })
 
   it('refuses a body without the file part', async () => {
