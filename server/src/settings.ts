@@ -51,7 +51,9 @@ export const cleanupIntervalMs = () => wholeNumber('CLEANUP_INTERVAL_MS', DEFAUL
 type Check = (value: string, base: string) => string | undefined
 
 const integer = (min: number, max = Number.MAX_SAFE_INTEGER): Check => (v) =>
-  /^\d+$/.test(v) && Number(v) >= min && Number(v) <= max ? undefined : `must be a whole number from ${min} to ${max}`
+  /^\d+$/.test(v) && Number(v) >= min && Number(v) <= max
+    ? undefined
+    : max === Number.MAX_SAFE_INTEGER ? `must be a whole number, at least ${min}` : `must be a whole number from ${min} to ${max}`
 const oneOf = (...allowed: string[]): Check => (v) => (allowed.includes(v) ? undefined : `must be ${allowed.map((a) => `"${a}"`).join(' or ')}`)
 const length = (min: number, max: number): Check => (v) => (v.length >= min && v.length <= max ? undefined : `must be ${min} to ${max} characters long`)
 

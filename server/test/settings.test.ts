@@ -65,13 +65,13 @@ describe('settings checked at start', () => {
     ['DEMO_PASSWORD', '123', 'must be 6 to 32 characters long'],
     ['LOG', 'yes', 'must be "0" or "1"'],
     ['STREAM_SECRET', 'short', 'must be at least 16 characters long'],
-    ['MEDIA_MAX_SESSIONS', '0', 'must be a whole number from 1'],
-    ['PLAYBACK_IDLE_MS', '1.5', 'must be a whole number from 1'],
+    ['MEDIA_MAX_SESSIONS', '0', 'must be a whole number, at least 1'],
+    ['PLAYBACK_IDLE_MS', '1.5', 'must be a whole number, at least 1'],
     ['FFMPEG_PATH', aFile, 'cannot be run'],
     ['MEDIA_FONT', path.join(tmp, 'none.ttf'), 'is no file'],
     ['TIME_ZONE', 'Mars/Olympus_Mons', 'is no time zone name'],
-    ['STORAGE_QUOTA_BYTES', '-1', 'must be a whole number from 0'],
-    ['CLEANUP_INTERVAL_MS', '10', 'must be a whole number from 1000'],
+    ['STORAGE_QUOTA_BYTES', '-1', 'must be a whole number, at least 0'],
+    ['CLEANUP_INTERVAL_MS', '10', 'must be a whole number, at least 1000'],
   ])('%s=%j: %s', (name, value, why) => {
     const problems = checkSettings({ [name]: value })
     expect(problems).toHaveLength(1)
