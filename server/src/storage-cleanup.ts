@@ -9,9 +9,12 @@ export interface SweepOptions {
   /** files younger than this are left alone: an upload is saved or reported a moment after it arrives */
   graceMs?: number
   now?: number
-  /** at start no request is under way, so every temporary file is a leftover whatever its age */
+  /** at start no request of this process is under way, so a temporary file that is not being written is a leftover */
   starting?: boolean
 }
+
+/** A temporary file written to this recently may belong to another server on the same folder. */
+const STILL_WRITTEN_MS = 60_000
 
 const statements = perDb((db: Db) => ({
   itemFiles: db.prepare("SELECT file FROM cloud_items WHERE file <> '' UNION SELECT img_file FROM cloud_items WHERE img_file <> ''"),
@@ -67,8 +70,9 @@ export function sweepStorage(db: Db, dataDir: string, opts: SweepOptions = {}): 
     removed.push(name)
   }
 
-  for (const name of filesOlderThan(dataDir, 'tmp', opts.starting ? Infinity : cutoff)) remove(dataDir, name)
-  for (const name of filesOlderThan(filesDir, 'alarms', opts.starting ? Infinity : cutoff)) {
+  const tmpCutoff = opts.starting ? Math.max(cutoff, now - STILL_WRITTEN_MS) : cutoff
+  for (const name of filesOlderThan(dataDir, 'tmp', tmpCutoff)) remove(dataDir, name)
+  for (const name of filesOlderThan(filesDir, 'alarms', tmpCutoff)) {
     if (name.endsWith('.tmp')) remove(filesDir, name)
   }
 

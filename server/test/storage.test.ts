@@ -71,11 +71,13 @@ describe('unused uploads and leftovers', () => {
     expect((await call(app, '/api/gmsOrder/appletFeedbackProcessing', li, { id: other, feedback: '', pictureUrl: `${unused};` })).body.status).toBe(400)
   })
 
-  it('are looked for when the server starts, where every temporary file is a leftover', async () => {
+  it('are looked for when the server starts, where a temporary file no longer written to is a leftover', async () => {
     const tmpDir = path.join(srv.dataDir, 'tmp')
-    const leftover = path.join(tmpDir, `${'a'.repeat(32)}.part`)
+    const [leftover, written] = ['a', 'c'].map((c) => path.join(tmpDir, `${c.repeat(32)}.part`))
     fs.mkdirSync(tmpDir, { recursive: true })
     fs.writeFileSync(leftover, 'cut short by a crash')
+    fs.utimesSync(leftover, new Date(Date.now() - 120_000), new Date(Date.now() - 120_000))
+    fs.writeFileSync(written, 'still arriving')
     const orphan = path.join(srv.dataDir, 'files', 'capture', `${'b'.repeat(32)}.webm`)
     fs.writeFileSync(orphan, 'a rewrite no record points to')
     fs.utimesSync(orphan, new Date(Date.now() - 2 * DAY), new Date(Date.now() - 2 * DAY))
@@ -83,6 +85,7 @@ describe('unused uploads and leftovers', () => {
     await next.close()
     expect(fs.existsSync(leftover)).toBe(false)
     expect(fs.existsSync(orphan)).toBe(false)
+    expect(fs.existsSync(written)).toBe(true)
   })
 })
 
@@ -102,6 +105,7 @@ describe('storage quota', () => {
     expect((await call(app, '/api/file/uploadScreenCapImgApp', token, snapshot)).body.status).toBe(200)
     expect((await uploadPhoto(token)).status).toBe(200)
     const [captures, photos] = [files('capture'), files('orders')]
+    const temporary = fs.readdirSync(path.join(srv.dataDir, 'tmp'))
 
     const refusals = [
       (await call(app, '/api/file/uploadSnapImgApp', token, snapshot)).body,
@@ -113,7 +117,7 @@ describe('storage quota', () => {
     ]
     for (const r of refusals) expect(r).toMatchObject({ status: 511, data: null, message: expect.stringContaining('存储空间不足') })
     expect([files('capture'), files('orders')]).toEqual([captures, photos])
-    expect(fs.readdirSync(path.join(srv.dataDir, 'tmp')).filter((f) => f.endsWith('.part'))).toEqual([])
+    expect(fs.readdirSync(path.join(srv.dataDir, 'tmp'))).toEqual(temporary)
 
     // another user is not held back by this one's uploads
     expect((await call(app, '/api/file/uploadSnapImgApp', await login(app, makeUser(app)), snapshot)).body.status).toBe(200)
