@@ -1,8 +1,10 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app.ts'
 import { ffmpegPath } from '../src/media/ffmpeg.ts'
 import { parseDuration, probeDuration } from '../src/media/remux.ts'
 import { jpegSize, videoKind } from '../src/images.ts'
@@ -249,5 +251,40 @@ describe('/cmsCloud/save', () => {
     expect(res.statusCode).toBe(400)
     expect(res.body.status).toBe(400)
     expect(items().length).toBe(before)
+  })
+})
+
+describe('a recording whose phone has gone', () => {
+  it('is not rewritten, and leaves no file and no record', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-gone-'))
+    const app = await buildServer({ dataDir })
+    try {
+      const answered = new Promise<number>((resolve) => {
+        app.addHook('onSend', async (request, reply, payload) => {
+          if (request.url === '/api/file/uploadScreenCapApp') resolve(reply.statusCode)
+          return payload
+        })
+      })
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const who = await login(app)
+      const { payload, headers } = multipart('file', 'recording.webm', webm, 'video/webm')
+      const port = (app.server.address() as { port: number }).port
+      // the whole body, then the phone leaves before any answer
+      const socket = net.connect(port, '127.0.0.1')
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+      socket.end(Buffer.concat([
+        Buffer.from(`POST /api/file/uploadScreenCapApp HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${who}\r\n` +
+          `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`),
+        payload,
+      ]))
+      socket.destroy()
+      expect(await answered).toBe(400)
+      expect(app.db.prepare("SELECT COUNT(*) AS n FROM capture_uploads WHERE kind = 'video'").get()).toEqual({ n: 0 })
+      expect(fs.readdirSync(path.join(dataDir, 'files', 'capture'))).toEqual([])
+      expect(fs.readdirSync(path.join(dataDir, 'tmp'))).toEqual([])
+    } finally {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
