@@ -13,6 +13,7 @@ import { validationMessage } from './schema.ts'
 import { isMalformedMultipart } from './uploads.ts'
 import { isSeeded, seed } from './seed.ts'
 import { demoPassword } from './settings.ts'
+import { scheduleStorageCleanup } from './storage-cleanup.ts'
 import media from './media/plugin.ts'
 import { registerRoutes } from './routes/index.ts'
 
@@ -147,5 +148,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(media, { db })
   await registerRoutes(app, { db, dataDir, filesDir })
+  scheduleStorageCleanup(app)
   return app
 }

@@ -238,7 +238,56 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 7,
+    name: 'every feedback round of a work order',
+    up(db) {
+      db.exec(`
+        -- one row per feedback of an order: sent back with "rehandle" and reported again, the earlier
+        -- reports stay; the order's own feedback columns hold the latest, which is what the answers show
+        CREATE TABLE work_order_feedback (
+          id INTEGER PRIMARY KEY,
+          order_id INTEGER NOT NULL REFERENCES work_orders(id) ON DELETE CASCADE,
+          handler_id INTEGER NOT NULL REFERENCES users(id),
+          feedback TEXT NOT NULL,
+          picture_urls TEXT NOT NULL DEFAULT '[]',
+          feedback_time TEXT NOT NULL
+        );
+        CREATE INDEX work_order_feedback_order ON work_order_feedback(order_id, id);
+      `)
+      keepFeedbackRounds(db)
+    },
+  },
+  {
+    version: 8,
+    name: 'sizes of stored uploads',
+    up(db) {
+      // what a user has stored is weighed against the storage quota
+      db.exec(`
+        ALTER TABLE capture_uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE order_photos ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      `)
+      if (!db.name || db.memory) return
+      const filesDir = path.join(path.dirname(db.name), 'files')
+      for (const table of ['capture_uploads', 'order_photos']) {
+        const set = db.prepare(`UPDATE ${table} SET bytes = ? WHERE id = ?`)
+        for (const row of db.prepare(`SELECT id, file FROM ${table}`).all() as { id: number; file: string }[]) {
+          set.run(fs.statSync(path.join(filesDir, row.file), { throwIfNoEntry: false })?.size ?? 0, row.id)
+        }
+      }
+    },
+  },
 ]
+
+/** Notes the current feedback of every order that has one and no round yet (older data, the seed) as its first round. */
+export function keepFeedbackRounds(db: Db): void {
+  db.exec(`
+    INSERT INTO work_order_feedback (order_id, handler_id, feedback, picture_urls, feedback_time)
+      SELECT o.id, o.handle_by, o.feedback, o.picture_urls, o.feedback_time FROM work_orders o
+      WHERE o.feedback_time IS NOT NULL AND NOT EXISTS (SELECT 1 FROM work_order_feedback f WHERE f.order_id = o.id)
+      ORDER BY o.id
+  `)
+}
 
 export function runMigrations(db: Db, list: Migration[] = migrations): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')

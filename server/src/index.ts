@@ -1,10 +1,15 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
-import { DEMO_MOBILE, demoPassword } from './settings.ts'
+import { checkSettings, DEMO_MOBILE, demoPassword } from './settings.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const port = Number(process.env.PORT ?? 8300)
+const problems = checkSettings(process.env, root)
+if (problems.length > 0) {
+  console.error(`cannot start, a setting is wrong:\n${problems.map((p) => `  ${p}`).join('\n')}`)
+  process.exit(1)
+}
+const port = Number(process.env.PORT || 8300)
 const host = process.env.HOST || '127.0.0.1'
 const dataDir = path.resolve(root, process.env.DATA_DIR || '.data')
 const distDir = path.resolve(root, process.env.DIST_DIR || 'dist')

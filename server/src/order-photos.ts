@@ -8,6 +8,7 @@ import type { Db } from './db.ts'
 import { HttpError } from './envelope.ts'
 import { imageKind, type ImageKind } from './images.ts'
 import { perDb } from './statements.ts'
+import { assertRoom } from './storage.ts'
 import { uploadError } from './uploads.ts'
 
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024
@@ -88,7 +89,7 @@ export async function receivePhotos(request: FastifyRequest, tmpDir: string, max
 }
 
 const statements = perDb((db: Db) => ({
-  insert: db.prepare('INSERT INTO order_photos (user_id, url, file, created_at) VALUES (?, ?, ?, ?)'),
+  insert: db.prepare('INSERT INTO order_photos (user_id, url, file, created_at, bytes) VALUES (?, ?, ?, ?, ?)'),
   own: db.prepare('SELECT file FROM order_photos WHERE url = ? AND user_id = ?'),
 }))
 
@@ -109,14 +110,16 @@ export function orderPhotos(db: Db, filesDir: string) {
       const undo = () => {
         for (const file of moved) fs.rmSync(file, { force: true })
       }
+      const sizes = photos.map((p) => fs.statSync(p.tmp).size)
+      assertRoom(db, user.id, sizes.reduce((a, b) => a + b, 0))
       try {
-        for (const p of photos) {
+        for (const [i, p] of photos.entries()) {
           const name = `${randomName()}.${p.kind}`
           const target = path.join(dir, name)
           fs.renameSync(p.tmp, target)
           moved.push(target)
           const url = PHOTO_PREFIX + name
-          s.insert.run(user.id, url, `orders/${name}`, Date.now())
+          s.insert.run(user.id, url, `orders/${name}`, Date.now(), sizes[i])
           urls.push(url)
         }
       } catch (e) {

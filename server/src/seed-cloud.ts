@@ -3,10 +3,11 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import dayjs from 'dayjs'
 import type { Db } from './db.ts'
+import { boundCommand } from './media/bound-child.ts'
 import { ffmpegPath, fontFile, removeNameFile, writeNameFile } from './media/ffmpeg.ts'
 import { OUT_H, OUT_W, SCENE_H, SCENE_W } from './media/frame.ts'
+import { addDays, dateOf, formatTime, zonedMoment } from './time.ts'
 import { sceneInput } from './media/scene.ts'
 
 export const CLOUD_LABELS = ['重点关注', '违停取证', '人员聚集', '夜间巡查', '设备巡检', '施工区域', '访客登记']
@@ -37,7 +38,7 @@ function nameText(nameFile: string, scale = 1): string {
 }
 
 function runFfmpeg(args: string[]): void {
-  const out = spawnSync(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
+  const out = spawnSync(...boundCommand(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args]), {
     stdio: ['ignore', 'ignore', 'pipe'],
     timeout: 60_000,
   })
@@ -142,9 +143,9 @@ export function seedCloud(db: Db, opts: CloudSeedOptions): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const tagStmt = db.prepare('INSERT OR IGNORE INTO cloud_item_labels (item_id, label_id) VALUES (?, ?)')
-  const end = dayjs(opts.now)
+  const end = opts.now
 
-  const add = (userId: number, at: dayjs.Dayjs, recording: boolean) => {
+  const add = (userId: number, at: number, recording: boolean) => {
     let info
     if (recording) {
       const cam = clipCameras[Math.floor(random() * clipCameras.length)]
@@ -152,12 +153,12 @@ export function seedCloud(db: Db, opts: CloudSeedOptions): void {
       const video = place(filesDir, clip.video)
       const poster = place(filesDir, clip.poster)
       info = itemStmt.run(userId, cameras[cam].id, 2, video.url, poster.url, video.file, poster.file, CLIP_SECONDS,
-        at.format('YYYY-MM-DD HH:mm:ss'))
+        formatTime(at))
     } else {
       const cam = Math.floor(random() * cameras.length)
       const picture = place(filesDir, snapshots[cam])
       info = itemStmt.run(userId, cameras[cam].id, 1, picture.url, picture.url, picture.file, '', null,
-        at.format('YYYY-MM-DD HH:mm:ss'))
+        formatTime(at))
     }
     const itemId = Number(info.lastInsertRowid)
     const roll = random()
@@ -168,8 +169,8 @@ export function seedCloud(db: Db, opts: CloudSeedOptions): void {
   // Recent days are busier; times fall in the working day and the evening patrol.
   const when = () => {
     const daysBack = Math.floor(random() ** 1.6 * 730)
-    const at = end.subtract(daysBack, 'day').startOf('day').add(7 * 3600 + Math.floor(random() * 15 * 3600), 'second')
-    return at.isAfter(end) ? end.subtract(Math.floor(random() * 3600), 'second') : at
+    const at = zonedMoment(addDays(dateOf(end), -daysBack)) + (7 * 3600 + Math.floor(random() * 15 * 3600)) * 1000
+    return at > end ? end - Math.floor(random() * 3600) * 1000 : at
   }
   const [demoUser, otherUser] = opts.userIds
   db.transaction(() => {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Db } from './db.ts'
+import { keepFeedbackRounds, type Db } from './db.ts'
 import { formatTime } from './time.ts'
 import { hashPassword } from './password.ts'
 import { DEMO_MOBILE } from './settings.ts'
@@ -279,4 +279,5 @@ export function seed(db: Db, opts: SeedOptions): void {
   run()
   if (opts.filesDir) seedCloud(db, { filesDir: opts.filesDir, now, userIds: [USERS[0][0], USERS[1][0]], random })
   seedAlarms(db, { now })
+  keepFeedbackRounds(db)
 }

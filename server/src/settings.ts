@@ -1,4 +1,6 @@
-import type { AddressInfo } from 'node:net'
+import fs from 'node:fs'
+import { isIP, type AddressInfo } from 'node:net'
+import path from 'node:path'
 // Demo-only settings; every value can be overridden from the environment.
 export const DEMO_MOBILE = '13800138000'
 
@@ -31,20 +33,135 @@ export function publicHost(server: { address(): AddressInfo | string | null }): 
   return address.includes(':') ? `[${address}]` : address
 }
 
-function wholeNumber(name: string, fallback: number, min: number): number {
+/** Stored uploads of one user (captures, recordings, work order photos) beyond which an upload is refused. */
+export const DEFAULT_STORAGE_QUOTA_BYTES = 5 * 1024 ** 3
+/** An upload no record uses, or a temporary file, is removed once it is this old. */
+export const DEFAULT_CLEANUP_GRACE_MS = 24 * 60 * 60 * 1000
+export const DEFAULT_CLEANUP_INTERVAL_MS = 60 * 60 * 1000
+
+const wholeNumber = (name: string, fallback: number) => {
   const raw = process.env[name]
-  if (raw === undefined || raw.trim() === '') return fallback
-  const value = Number(raw)
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}: ${raw}`)
-  return value
+  return raw ? Number(raw) : fallback
+}
+export const storageQuotaBytes = () => wholeNumber('STORAGE_QUOTA_BYTES', DEFAULT_STORAGE_QUOTA_BYTES)
+export const cleanupGraceMs = () => wholeNumber('CLEANUP_GRACE_MS', DEFAULT_CLEANUP_GRACE_MS)
+export const cleanupIntervalMs = () => wholeNumber('CLEANUP_INTERVAL_MS', DEFAULT_CLEANUP_INTERVAL_MS)
+
+/** What is wrong with a value, or undefined when it is fine. */
+type Check = (value: string, base: string) => string | undefined
+
+const integer = (min: number, max = Number.MAX_SAFE_INTEGER): Check => (v) =>
+  /^\d+$/.test(v) && Number(v) >= min && Number(v) <= max
+    ? undefined
+    : max === Number.MAX_SAFE_INTEGER ? `must be a whole number, at least ${min}` : `must be a whole number from ${min} to ${max}`
+const oneOf = (...allowed: string[]): Check => (v) => (allowed.includes(v) ? undefined : `must be ${allowed.map((a) => `"${a}"`).join(' or ')}`)
+const length = (min: number, max: number): Check => (v) => (v.length >= min && v.length <= max ? undefined : `must be ${min} to ${max} characters long`)
+
+const httpUrl: Check = (v) => {
+  let url: URL
+  try {
+    url = new URL(v)
+  } catch {
+    return 'is not a URL (e.g. https://platform.example.com)'
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'must be an http:// or https:// address'
+  return url.hostname ? undefined : 'names no host'
+}
+
+const host: Check = (v) =>
+  isIP(v) || /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/.test(v)
+    ? undefined
+    : 'is neither an IP address nor a host name'
+
+/** A folder that is there or can be made: no file in its place, the nearest existing folder writable. */
+const folder: Check = (v, base) => {
+  let at = path.resolve(base, v)
+  for (;;) {
+    try {
+      const stat = fs.statSync(at)
+      if (!stat.isDirectory()) return `is not a folder (${at} is a file)`
+      fs.accessSync(at, fs.constants.W_OK)
+      return undefined
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code
+      if (code === 'EACCES' || code === 'EPERM') return `cannot be written (${at})`
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') return `cannot be used (${(e as Error).message})`
+    }
+    const parent = path.dirname(at)
+    if (parent === at) return 'cannot be made'
+    at = parent
+  }
+}
+const existingFolder: Check = (v, base) => (fs.statSync(path.resolve(base, v), { throwIfNoEntry: false })?.isDirectory() ? undefined : 'is no folder')
+const file: Check = (v) => (fs.statSync(v, { throwIfNoEntry: false })?.isFile() ? undefined : 'is no file')
+const executable: Check = (v, base) => {
+  if (file(v, base)) return 'is no file'
+  try {
+    fs.accessSync(v, fs.constants.X_OK)
+    return undefined
+  } catch {
+    return 'cannot be run'
+  }
+}
+const timeZoneName: Check = (v) => {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: v })
+    return undefined
+  } catch {
+    return 'is no time zone name (e.g. Asia/Shanghai)'
+  }
+}
+
+/** Every setting the server reads, each with its check; an empty value means the default. */
+export const SETTINGS: Record<string, Check> = {
+  PORT: integer(0, 65535),
+  HOST: host,
+  DATA_DIR: folder,
+  DIST_DIR: existingFolder,
+  DEMO_PASSWORD: length(PASSWORD_MIN, PASSWORD_MAX),
+  LOG: oneOf('0', '1'),
+  PUBLIC_URL: httpUrl,
+  MEDIA_CACHE_DIR: folder,
+  STREAM_SECRET: (v) => (v.trim().length >= 16 ? undefined : 'must be at least 16 characters long'),
+  MEDIA_MAX_SESSIONS: integer(1),
+  MEDIA_MAX_PER_CLIENT: integer(1),
+  MEDIA_CONNECT_LIMIT_MS: integer(1),
+  MEDIA_IDLE_MS: integer(1),
+  PLAYBACK_IDLE_MS: integer(1),
+  MEDIA_TEST_HOOKS: oneOf('0', '1'),
+  FFMPEG_PATH: executable,
+  MEDIA_FONT: file,
+  TIME_ZONE: timeZoneName,
+  STORAGE_QUOTA_BYTES: integer(0),
+  CLEANUP_GRACE_MS: integer(0),
+  CLEANUP_INTERVAL_MS: integer(1000),
+  ALARM_FEED_POLL_MS: integer(50),
+  ALARM_FEED_HEARTBEAT_MS: integer(100),
+  ALARM_FEED_REPLAY_MAX: integer(0),
+  DEMO_ALARMS_EVERY: integer(0),
+}
+
+/**
+ * One line per setting that is set to something the server cannot use: `NAME="value" must be …`.
+ * Relative folders are read from `base`, as the server reads them.
+ */
+export function checkSettings(env: NodeJS.ProcessEnv = process.env, base = process.cwd()): string[] {
+  const problems: string[] = []
+  for (const [name, check] of Object.entries(SETTINGS)) {
+    const value = env[name]
+    if (value === undefined || value === '') continue
+    const wrong = check(value, base)
+    if (wrong) problems.push(`${name}=${JSON.stringify(value)} ${wrong}`)
+  }
+  return problems
 }
 
 /** The pushed alarm stream; `DEMO_ALARMS_EVERY` (seconds, 0 = off) raises demo alarms on a timer. */
 export function alarmFeedSettings(): { pollMs: number; heartbeatMs: number; replayMax: number; demoEveryMs: number } {
   return {
-    pollMs: wholeNumber('ALARM_FEED_POLL_MS', 1000, 50),
-    heartbeatMs: wholeNumber('ALARM_FEED_HEARTBEAT_MS', 15000, 100),
-    replayMax: wholeNumber('ALARM_FEED_REPLAY_MAX', 20, 0),
-    demoEveryMs: wholeNumber('DEMO_ALARMS_EVERY', 0, 0) * 1000,
+    pollMs: wholeNumber('ALARM_FEED_POLL_MS', 1000),
+    heartbeatMs: wholeNumber('ALARM_FEED_HEARTBEAT_MS', 15000),
+    replayMax: wholeNumber('ALARM_FEED_REPLAY_MAX', 20),
+    demoEveryMs: wholeNumber('DEMO_ALARMS_EVERY', 0) * 1000,
   }
 }

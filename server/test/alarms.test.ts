@@ -40,7 +40,8 @@ describe('alarm list', () => {
   it.each([
     [{ level: '1' }, 'SELECT COUNT(*) AS n FROM alarms WHERE status = 1 AND level = 1'],
     [{ type: '4' }, 'SELECT COUNT(*) AS n FROM alarms WHERE status = 1 AND event_id = 4'],
-    [{ date: '3' }, "SELECT COUNT(*) AS n FROM alarms WHERE status = 1 AND alarm_time >= strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', '-3 days')"],
+    // times are Shanghai wall times, and Shanghai is UTC+8 all year
+    [{ date: '3' }, "SELECT COUNT(*) AS n FROM alarms WHERE status = 1 AND alarm_time >= strftime('%Y-%m-%d %H:%M:%S', 'now', '+8 hours', '-3 days')"],
   ])('filters by %o', async (filter, sql) => {
     const res = await list({ status: '1', ...filter })
     expect(res.body.data.total).toBe(count(sql))

@@ -1,12 +1,14 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app.ts'
 import { ffmpegPath } from '../src/media/ffmpeg.ts'
 import { parseDuration, probeDuration } from '../src/media/remux.ts'
 import { jpegSize, videoKind } from '../src/images.ts'
-import { call, form, login, multipart, PNG_1X1, startTestServer, type TestServer } from './helpers.ts'
+import { call, form, login, makeUser, multipart, PNG_1X1, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 let token: string
@@ -33,7 +35,6 @@ beforeAll(async () => {
   mp4 = fs.readFileSync(path.join(fixtures, 'a.mp4'))
   server = await startTestServer()
   token = await login(server.app)
-  const { makeUser } = await import('./helpers.ts')
   otherToken = await login(server.app, makeUser(server.app, '王伟'))
 }, 60_000)
 
@@ -153,6 +154,22 @@ describe('video upload', () => {
     expect(fs.readdirSync(path.join(server.dataDir, 'tmp'))).toEqual([])
   })
 
+  it('keeps no rewritten file that is refused after the rewrite (here: over the storage quota)', async () => {
+    const quota = process.env.STORAGE_QUOTA_BYTES
+    process.env.STORAGE_QUOTA_BYTES = '100'
+    try {
+      const who = await login(server.app, makeUser(server.app))
+      const before = fs.readdirSync(path.join(server.dataDir, 'files', 'capture')).length
+      const res = await uploadVideo(webm, who)
+      expect(res.body).toMatchObject({ status: 511, data: null, message: expect.stringContaining('存储空间不足') })
+      expect(fs.readdirSync(path.join(server.dataDir, 'files', 'capture')).length).toBe(before)
+      expect(fs.readdirSync(path.join(server.dataDir, 'tmp'))).toEqual([])
+    } finally {
+      if (quota === undefined) delete process.env.STORAGE_QUOTA_BYTES
+      else process.env.STORAGE_QUOTA_BYTES = quota
+    }
+  })
+
   it('refuses a body without the file part', async () => {
     expect((await uploadVideo(webm, token, 'video')).statusCode).toBe(400)
     expect((await call(server.app, '/api/file/uploadScreenCapApp', token, { file: 'x' })).statusCode).toBe(400)
@@ -183,6 +200,38 @@ describe('/cmsCloud/save', () => {
     expect(item.duration as number).toBeGreaterThan(1.8)
   })
 
+  it('keeps one item for an address saved again, also when the saves come at once', async () => {
+    const snap = (await call(server.app, '/api/file/uploadSnapImgApp', token, { base64: dataUrl(jpeg) })).body.data.url as string
+    const save = () => call(server.app, '/api/cmsCloud/save', token, { detectorId: String(channelId()), type: '1', url: snap })
+    const answers = [await save(), ...(await Promise.all(Array.from({ length: 5 }, save)))]
+    expect(answers.map((a) => a.body.status)).toEqual(Array(6).fill(200))
+    const saved = items().filter((i) => i.url === snap)
+    expect(saved).toHaveLength(1)
+    expect(new Set(answers.map((a) => a.body.data.id))).toEqual(new Set([saved[0].id]))
+  })
+
+  it('removes a file on delete only once no item shows it', async () => {
+    const img = (await call(server.app, '/api/file/uploadScreenCapImgApp', token, { base64: dataUrl(jpeg) })).body.data.url as string
+    const save = async () => {
+      const video = (await uploadVideo(webm)).body.data.url as string
+      const res = await call(server.app, '/api/cmsCloud/save', token, { detectorId: String(channelId()), type: '2', url: video, imgUrl: img })
+      return { id: String(res.body.data.id), video }
+    }
+    // two recordings that show the same first picture
+    const [a, b] = [await save(), await save()]
+    expect((await call(server.app, '/api/cmsCloud/delCloud', token, { cloudId: a.id })).body.status).toBe(200)
+    expect(fs.existsSync(stored(a.video))).toBe(false)
+    expect(fs.existsSync(stored(img))).toBe(true)
+    expect((await server.app.inject({ url: img })).statusCode).toBe(200)
+    expect((await call(server.app, '/api/cmsCloud/getCloudById', token, { cloudId: b.id })).body.data.mergeUrl).toBe(img)
+    expect((await call(server.app, '/api/cmsCloud/delCloud', token, { cloudId: b.id })).body.status).toBe(200)
+    expect(fs.existsSync(stored(img))).toBe(false)
+    expect(fs.existsSync(stored(b.video))).toBe(false)
+    // an address whose file is gone is no longer offered for saving
+    const again = await call(server.app, '/api/cmsCloud/save', token, { detectorId: String(channelId()), type: '2', url: b.video, imgUrl: img })
+    expect(again.body.status).toBe(400)
+  })
+
   it.each([
     ['an unknown camera', () => ({ detectorId: '999999', type: '1', url: 'snap' })],
     ['a camera id that is no number', () => ({ detectorId: '1 OR 1=1', type: '1', url: 'snap' })],
@@ -202,5 +251,40 @@ describe('/cmsCloud/save', () => {
     expect(res.statusCode).toBe(400)
     expect(res.body.status).toBe(400)
     expect(items().length).toBe(before)
+  })
+})
+
+describe('a recording whose phone has gone', () => {
+  it('is not rewritten, and leaves no file and no record', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-gone-'))
+    const app = await buildServer({ dataDir })
+    try {
+      const answered = new Promise<number>((resolve) => {
+        app.addHook('onSend', async (request, reply, payload) => {
+          if (request.url === '/api/file/uploadScreenCapApp') resolve(reply.statusCode)
+          return payload
+        })
+      })
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const who = await login(app)
+      const { payload, headers } = multipart('file', 'recording.webm', webm, 'video/webm')
+      const port = (app.server.address() as { port: number }).port
+      // the whole body, then the phone leaves before any answer
+      const socket = net.connect(port, '127.0.0.1')
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+      socket.end(Buffer.concat([
+        Buffer.from(`POST /api/file/uploadScreenCapApp HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${who}\r\n` +
+          `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`),
+        payload,
+      ]))
+      socket.destroy()
+      expect(await answered).toBe(400)
+      expect(app.db.prepare("SELECT COUNT(*) AS n FROM capture_uploads WHERE kind = 'video'").get()).toEqual({ n: 0 })
+      expect(fs.readdirSync(path.join(dataDir, 'files', 'capture'))).toEqual([])
+      expect(fs.readdirSync(path.join(dataDir, 'tmp'))).toEqual([])
+    } finally {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -118,7 +118,8 @@ describe('seed data', () => {
     expect(new Set(alarms.map((a) => a.status))).toEqual(new Set([1, 2, 3]))
     const oldest = Date.now() - 14 * 86400000 - 60000
     for (const a of alarms) {
-      const t = new Date(a.alarm_time.replace(' ', 'T')).getTime()
+      // a Shanghai wall time
+      const t = new Date(`${a.alarm_time.replace(' ', 'T')}+08:00`).getTime()
       expect(t).toBeGreaterThan(oldest)
       expect(t).toBeLessThanOrEqual(Date.now())
       expect(DICTS.degree_urgency.map(([v]) => Number(v))).toContain(a.level)

@@ -1,12 +1,13 @@
-import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addDays, dateOf, zonedMoment } from '../src/time.ts'
 import { login, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 let token: string
 let type1: { d: string; c: string }
 let type2: { d: string; c: string }
-const yesterday = dayjs().subtract(1, 'day').format('YYYY-MM-DD')
+// days of the platform's time zone
+const yesterday = addDays(dateOf(), -1)
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -52,14 +53,14 @@ describe('recordings of a day', () => {
   })
 
   it('has nothing for tomorrow', async () => {
-    const tomorrow = dayjs().add(1, 'day').format('YYYY-MM-DD')
+    const tomorrow = addDays(dateOf(), 1)
     expect((await get(`/api/pmsPlayback/${dayKey(type1, tomorrow)}/getTimeAxisApp`)).json().data).toEqual([])
     expect((await get(`/api/pmsPlayback/${dayKey(type1, tomorrow)}/getVideo.m3u8`)).json().status).toBe(404)
   })
 })
 
 describe('playback streams', () => {
-  const start = dayjs().subtract(1, 'day').startOf('day').unix()
+  const start = zonedMoment(yesterday) / 1000
   const open = (query = `channelId=${type2.c}&id=${type2.d}&startTime=${start}&endTime=${start + 86399}`) =>
     get(`/api/gb28181/playback?${query}`)
 

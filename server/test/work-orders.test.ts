@@ -133,6 +133,45 @@ describe('work order details and actions', () => {
   })
 })
 
+describe('feedback rounds', () => {
+  const rounds = (id: number) =>
+    app.db.prepare('SELECT handler_id, feedback, picture_urls, feedback_time FROM work_order_feedback WHERE order_id = ? ORDER BY id').all(id) as
+      { handler_id: number; feedback: string; picture_urls: string; feedback_time: string }[]
+
+  it('keeps every round with its text, photos, handler and time; the order answers with the latest', async () => {
+    const id = order(1)
+    const first = (await uploadPhoto(li)).data![0]
+    expect((await call(app, '/api/gmsOrder/appletFeedbackProcessing', li, { id: String(id), feedback: '已清理', pictureUrl: `${first};` })).body.status).toBe(200)
+    expect((await call(app, '/api/gmsOrder/rehandle', zhang, { orderId: String(id) })).body.status).toBe(200)
+    const { payload, headers } = multipartForm([
+      { name: 'id', value: String(id) },
+      { name: 'feedback', value: '复查后再次清理' },
+      { name: 'file', filename: 'b.png', content: PNG_1X1, type: 'image/png' },
+    ])
+    const second = await app.inject({ method: 'POST', url: '/api/gmsOrder/feedbackProcessing', payload, headers: { ...headers, authorization: li } })
+    expect(second.json().status).toBe(200)
+
+    const kept = rounds(id)
+    expect(kept.map((r) => [r.handler_id, r.feedback])).toEqual([[1002, '已清理'], [1002, '复查后再次清理']])
+    expect(JSON.parse(kept[0].picture_urls)).toEqual([first])
+    const latest = JSON.parse(kept[1].picture_urls) as string[]
+    expect(latest).toHaveLength(1)
+    expect(latest[0]).not.toBe(first)
+    for (const r of kept) expect(r.feedback_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    const detail = (await call(app, '/api/gmsOrder/getDetailedInformation', zhang, { orderId: String(id) })).body.data
+    expect(detail).toMatchObject({ status: 2, feedback: '复查后再次清理', pictureUrls: latest })
+    expect((await app.inject({ url: first })).statusCode).toBe(200)
+  })
+
+  it('holds the feedback of every seeded order that has one as its first round', () => {
+    const missing = app.db.prepare(`SELECT COUNT(*) AS n FROM work_orders o WHERE o.feedback_time IS NOT NULL
+      AND NOT EXISTS (SELECT 1 FROM work_order_feedback f WHERE f.order_id = o.id AND f.feedback = o.feedback)`).get() as { n: number }
+    const fed = app.db.prepare('SELECT COUNT(*) AS n FROM work_order_feedback').get() as { n: number }
+    expect(fed.n).toBeGreaterThan(0)
+    expect(missing.n).toBe(0)
+  })
+})
+
 describe('feedback with its photos as files', () => {
   const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
   const folder = (name: string) => path.join(srv.dataDir, name)

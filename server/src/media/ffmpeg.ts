@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
+import { spawnBound } from './bound-child.ts'
 import { OUT_H, OUT_W, SCENE_H, SCENE_W } from './frame.ts'
 import { clockOf, sceneInput, sceneSeed } from './scene.ts'
 
@@ -87,15 +87,18 @@ export function overlayText(font: string, nameFile: string, clock = LIVE_CLOCK):
 /** The scene's middle, as the camera shows it before any PTZ move. */
 export const CENTRE_CROP = `crop=${OUT_W}:${OUT_H}:${(SCENE_W - OUT_W) / 2}:${(SCENE_H - OUT_H) / 2}`
 
-/** Runs ffmpeg to its end and gives what it wrote to stdout; killed after `timeoutMs`. A failure names the end of its stderr. */
-export function runFfmpeg(args: string[], timeoutMs: number): Promise<Buffer> {
+/**
+ * Runs ffmpeg to its end and gives what it wrote to stdout; killed after `timeoutMs` or when `signal`
+ * aborts. A failure names the end of its stderr.
+ */
+export function runFfmpeg(args: string[], timeoutMs: number, signal?: AbortSignal): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpegPath(), args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawnBound(ffmpegPath(), args, { stdio: ['ignore', 'pipe', 'pipe'], signal })
     const chunks: Buffer[] = []
     let err = ''
     const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
-    child.stdout.on('data', (c: Buffer) => chunks.push(c))
-    child.stderr.on('data', (c: Buffer) => {
+    child.stdout!.on('data', (c: Buffer) => chunks.push(c))
+    child.stderr!.on('data', (c: Buffer) => {
       err = (err + c.toString()).slice(-2000)
     })
     child.on('error', (e) => {

@@ -1,9 +1,10 @@
 // The picture of a GB28181-style playback stream, inside the media process: the camera's
 // name and the recorded time of day, which stands still while paused and runs `scale`
 // times as fast as the wall clock.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import wrtc from '@roamhq/wrtc'
 import { OUT_H, OUT_W, i420Size } from './frame.ts'
+import { spawnBound } from './bound-child.ts'
 import { FPS, ffmpegPath, fontFile, overlayText, removeNameFile, writeNameFile } from './ffmpeg.ts'
 import { clockText } from './hls.ts'
 import { sceneInput, sceneSeed } from './scene.ts'
@@ -49,7 +50,7 @@ export class PlaybackSource {
     const nameFile = writeNameFile(this.name)
     const clockFile = writeNameFile(clockText(this.second))
     this.files = [nameFile, clockFile]
-    const proc = spawn(ffmpegPath(), playbackArgs(fontFile(), nameFile, clockFile, this.second, sceneSeed(this.name)), { stdio: ['ignore', 'pipe', 'pipe'] })
+    const proc = spawnBound(ffmpegPath(), playbackArgs(fontFile(), nameFile, clockFile, this.second, sceneSeed(this.name)), { stdio: ['ignore', 'pipe', 'pipe'] })
     this.proc = proc
     proc.stdout!.on('data', (c: Buffer) => this.push(c))
     let err = ''

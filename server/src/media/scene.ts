@@ -1,6 +1,7 @@
 // What the demo cameras look at: a street with buildings, traffic and a gate, drawn by ffmpeg's lavfi.
 // Everything still is drawn once and repeated (the `loop` filter); per frame only the moving shapes,
 // a little sensor noise and the light of the hour are applied.
+import { formatTime } from '../time.ts'
 
 export interface SceneOptions {
   w: number
@@ -33,13 +34,10 @@ export function sceneSeed(text: string): number {
   return h % 100_000
 }
 
-/** Seconds since midnight of a "YYYY-MM-DD HH:mm:ss" time, or of a moment in the server's local time. */
+/** Seconds since midnight of a "YYYY-MM-DD HH:mm:ss" time, or of a moment in the platform's time zone. */
 export function clockOf(at: string | Date): number {
-  if (typeof at === 'string') {
-    const m = /(\d{1,2}):(\d{2}):(\d{2})\s*$/.exec(at)
-    return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : 12 * 3600
-  }
-  return at.getHours() * 3600 + at.getMinutes() * 60 + at.getSeconds()
+  const m = /(\d{1,2}):(\d{2}):(\d{2})\s*$/.exec(typeof at === 'string' ? at : formatTime(at))
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : 12 * 3600
 }
 
 /** The lavfi graph of the scene, as given to `-f lavfi -i`. */

@@ -1,10 +1,12 @@
 // The media process: owns every WebRTC peer connection and synthetic camera source, so
 // that a crash of the native WebRTC library cannot take the REST server down with it.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import type { Readable } from 'node:stream'
 import wrtc from '@roamhq/wrtc'
 import { FrameComposer, OUT_H, OUT_W, SCENE_H, SCENE_W, i420Size, type View } from './frame.ts'
+import { timeZone } from '../time.ts'
+import { spawnBound } from './bound-child.ts'
 import { ffmpegPath, fontFile, liveArgs, removeNameFile, writeNameFile } from './ffmpeg.ts'
 import { sceneSeed } from './scene.ts'
 import type { FromWorker, ToWorker } from './protocol.ts'
@@ -75,7 +77,9 @@ class Source {
     this.scene.reset()
     this.overlay.reset()
     this.nameFile ??= writeNameFile(this.name)
-    const proc = spawn(ffmpegPath(), liveArgs(fontFile(), this.nameFile, sceneSeed(this.name)), { stdio: ['ignore', 'pipe', 'pipe', 'pipe'] })
+    // the picture's clock shows the platform's time of day
+    const env = { ...process.env, TZ: timeZone() }
+    const proc = spawnBound(ffmpegPath(), liveArgs(fontFile(), this.nameFile, sceneSeed(this.name)), { stdio: ['ignore', 'pipe', 'pipe', 'pipe'], env })
     this.proc = proc
     proc.stdout!.on('data', (c: Buffer) => this.scene.push(c))
     ;(proc.stdio[3] as Readable).on('data', (c: Buffer) => this.overlay.push(c))

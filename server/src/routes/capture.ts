@@ -10,6 +10,7 @@ import type { UserRow } from '../auth.ts'
 import { HttpError, ok } from '../envelope.ts'
 import { jpegSize, videoKind } from '../images.ts'
 import { probeDuration, remuxWebm } from '../media/remux.ts'
+import { assertRoom } from '../storage.ts'
 import { formatTime } from '../time.ts'
 
 /** A 1280×720 picture at the browser's default quality is a few hundred kB; this leaves room for detailed scenes. */
@@ -57,26 +58,28 @@ export default async function captureRoutes(fastify: FastifyInstance, opts: Rout
   fs.mkdirSync(tmpDir, { recursive: true })
 
   const insertUpload = db.prepare(
-    'INSERT INTO capture_uploads (user_id, kind, url, file, duration, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO capture_uploads (user_id, kind, url, file, duration, created_at, bytes) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const findUpload = db.prepare('SELECT file, duration FROM capture_uploads WHERE url = ? AND user_id = ? AND kind = ?')
   const findChannel = db.prepare('SELECT id FROM channels WHERE id = ?')
+  const savedItem = db.prepare('SELECT id FROM cloud_items WHERE user_id = ? AND url = ? AND type = ?')
   const insertItem = db.prepare(
     `INSERT INTO cloud_items (user_id, channel_id, type, url, img_url, file, img_file, duration, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
 
-  function record(user: UserRow, kind: UploadKind, name: string, duration: number | null = null): string {
+  function record(user: UserRow, kind: UploadKind, name: string, bytes: number, duration: number | null = null): string {
     const url = `/files/capture/${name}`
-    insertUpload.run(user.id, kind, url, `capture/${name}`, duration, Date.now())
+    insertUpload.run(user.id, kind, url, `capture/${name}`, duration, Date.now(), bytes)
     return url
   }
 
   function storePicture(user: UserRow, base64: string, kind: UploadKind): string {
     const jpeg = decodeJpegDataUrl(base64)
+    assertRoom(db, user.id, jpeg.length)
     const name = `${randomName()}.jpg`
     fs.writeFileSync(path.join(captureDir, name), jpeg)
-    return record(user, kind, name)
+    return record(user, kind, name, jpeg.length)
   }
 
   for (const [route, kind] of [['/file/uploadSnapImgApp', 'snap'], ['/file/uploadScreenCapImgApp', 'cap_img']] as const) {
@@ -95,7 +98,11 @@ export default async function captureRoutes(fastify: FastifyInstance, opts: Rout
   }, async (request, reply) => {
     const user = request.user
     if (!request.isMultipart()) throw new HttpError(400, '请上传视频文件')
+    // a user already at the quota is refused before the body is stored
+    assertRoom(db, user.id, 1)
     const tmp = path.join(tmpDir, `${randomName()}.part`)
+    // a WebM is rewritten into a second temporary file; only a recorded upload is moved to the files
+    const rewritten = path.join(tmpDir, `${randomName()}.part`)
     let received = false
     try {
       for await (const part of request.parts({ limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10 } })) {
@@ -116,21 +123,32 @@ export default async function captureRoutes(fastify: FastifyInstance, opts: Rout
       const kind = videoKind(head.subarray(0, read))
       if (!kind) throw new HttpError(400, '只支持WebM、MP4格式的视频')
 
-      const name = `${randomName()}.${kind}`
-      const target = path.join(captureDir, name)
+      const output = kind === 'webm' ? rewritten : tmp
+      // the rewrite ends with the request: a phone that went away gets no file
+      const gone = new AbortController()
+      const onClose = () => { if (!reply.raw.writableEnded) gone.abort() }
+      reply.raw.once('close', onClose)
+      if (reply.raw.destroyed) gone.abort()
+      let duration: number | null
       try {
-        if (kind === 'webm') await remuxWebm(tmp, target)
-        else fs.renameSync(tmp, target)
-        const duration = await probeDuration(target)
+        if (kind === 'webm') await remuxWebm(tmp, output, undefined, gone.signal)
+        duration = await probeDuration(output, undefined, gone.signal)
         if (duration === null) throw new Error('no video stream or length')
-        return ok(reply, { url: record(user, 'video', name, Math.round(duration * 1000) / 1000) }, '上传成功')
       } catch (err) {
-        fs.rmSync(target, { force: true })
         request.log.warn({ err }, 'uploaded video unreadable')
-        throw new HttpError(400, '视频文件无法解析')
+        throw new HttpError(400, gone.signal.aborted ? '上传已中断' : '视频文件无法解析')
+      } finally {
+        reply.raw.off('close', onClose)
       }
+      // checked, moved and recorded in one turn, so no stored file is without its record
+      const bytes = fs.statSync(output).size
+      assertRoom(db, user.id, bytes)
+      const name = `${randomName()}.${kind}`
+      fs.renameSync(output, path.join(captureDir, name))
+      return ok(reply, { url: record(user, 'video', name, bytes, Math.round(duration * 1000) / 1000) }, '上传成功')
     } finally {
       fs.rmSync(tmp, { force: true })
+      fs.rmSync(rewritten, { force: true })
     }
   })
 
@@ -149,6 +167,9 @@ export default async function captureRoutes(fastify: FastifyInstance, opts: Rout
     const thumb = type === '1' ? main : own(imgUrl, 'cap_img')
     if (!thumb) throw new HttpError(400, '缩略图不存在')
     const thumbUrl = type === '1' ? url : String(imgUrl)
+    // saving an address again (a repeated tap, a retried request) keeps the one item it has
+    const saved = savedItem.get(user.id, url, Number(type)) as { id: number } | undefined
+    if (saved) return ok(reply, { id: saved.id }, '保存成功')
     const result = insertItem.run(
       user.id, channelId, Number(type), url, thumbUrl, main.file, thumb.file,
       type === '2' ? main.duration : null, formatTime(),

@@ -169,6 +169,9 @@ export default async function cloud(fastify: FastifyInstance, opts: RouteOptions
     'INSERT OR IGNORE INTO cloud_item_labels (item_id, label_id) SELECT value, ? FROM json_each(?)',
   )
   const deleteItems = db.prepare('DELETE FROM cloud_items WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))')
+  const fileInUse = db.prepare('SELECT 1 FROM cloud_items WHERE file = @file OR img_file = @file LIMIT 1')
+  // an upload whose file is gone can no longer be saved
+  const forgetUpload = db.prepare('DELETE FROM capture_uploads WHERE file = ?')
 
   /** The ids, all of them the user's; otherwise the request is refused as a whole. */
   const ownIds = (user: number, raw: unknown): string => {
@@ -269,15 +272,16 @@ export default async function cloud(fastify: FastifyInstance, opts: RouteOptions
     async (request, reply) => {
       const user = request.user.id
       const json = ownIds(user, request.body.cloudId)
-      const files = db.transaction(() => {
+      // a file goes only when no item is left that shows it (a recording's first picture may back several)
+      const unused = db.transaction(() => {
         const rows = ownFiles.all(user, json) as { file: string; img_file: string }[]
         deleteItems.run(user, json)
-        return rows
+        const files = new Set(rows.flatMap((row) => [row.file, row.img_file]).filter((f) => f !== ''))
+        const gone = [...files].filter((file) => !fileInUse.get({ file }))
+        for (const file of gone) forgetUpload.run(file)
+        return gone
       })()
-      for (const row of files) {
-        removeFile(row.file)
-        removeFile(row.img_file)
-      }
+      for (const file of unused) removeFile(file)
       return ok(reply, null, '删除成功')
     })
 }

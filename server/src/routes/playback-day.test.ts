@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { parseCodes, parseWindow, playlist, recordedSlots, SEGMENT_SECONDS, stretchOf, timeAxis } from './playback-day.ts'
 
 const codes = { detectorCode: '34020000001320000001', channelCode: '34020000001310000001' }
-const NOW = new Date(2026, 11, 23, 12, 7, 0)
+// 12:07 on the platform's clock (Asia/Shanghai by default)
+const NOW = new Date('2026-12-23T12:07:00+08:00')
 
 describe('day window in a path', () => {
   it.each([
@@ -58,6 +59,18 @@ describe('recorded day', () => {
   it('today ends with the last slot that has ended', () => {
     // 12:07 is in the slot from 12:05, which is still being recorded
     expect(recordedSlots(codes, '2026-12-23', NOW).slice(145).every((on) => !on)).toBe(true)
+  })
+
+  it.each([
+    // the same moment is 04:07 in UTC and 20:07 the day before in Los Angeles
+    ['Asia/Shanghai', '2026-12-23', 145],
+    ['UTC', '2026-12-23', 49],
+    ['America/Los_Angeles', '2026-12-22', 241],
+    ['America/Los_Angeles', '2026-12-23', 0],
+  ])('in %s, %s has no slot from %i on', (zone, date, firstUnrecorded) => {
+    const slots = recordedSlots(codes, date, NOW, zone)
+    expect(slots.slice(firstUnrecorded).every((on) => !on)).toBe(true)
+    if (firstUnrecorded > 0) expect(slots.slice(0, firstUnrecorded).some((on) => on)).toBe(true)
   })
 })
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import dayjs from 'dayjs'
+import { clockOf, dateOf, daysBetween, timeZone, zonedMoment } from '../time.ts'
 
 export const SLOT_SECONDS = 300
 export const SLOTS_PER_DAY = 288
@@ -29,13 +30,18 @@ export interface DayWindow {
   to: number
 }
 
+/** A real calendar date "YYYY-MM-DD". */
+export function isDate(text: string): boolean {
+  const day = dayjs.utc(text)
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && day.isValid() && day.format('YYYY-MM-DD') === text
+}
+
 function parseDateTime(text: string): { date: string; second: number } | undefined {
   const m = DATE_TIME.exec(text)
   if (!m) return undefined
   const [h, min, s] = [Number(m[2]), Number(m[3]), Number(m[4])]
   if (h > 23 || min > 59 || s > 59) return undefined
-  const day = dayjs(m[1])
-  if (!day.isValid() || day.format('YYYY-MM-DD') !== m[1]) return undefined
+  if (!isDate(m[1])) return undefined
   return { date: m[1], second: (h * 60 + min) * 60 + s }
 }
 
@@ -47,19 +53,22 @@ export function parseWindow(startTime: string, endTime: string): DayWindow | und
   return { date: start.date, from: start.second, to: end.second }
 }
 
-/** Which of the day's 288 slots hold video: one recording with a few gaps, different per camera and day. */
-export function recordedSlots(codes: Codes, date: string, now: Date = new Date()): boolean[] {
+/**
+ * Which of the day's 288 slots hold video: one recording with a few gaps, different per camera and day.
+ * `date` is a day of the platform's time zone, and so is "today".
+ */
+export function recordedSlots(codes: Codes, date: string, now: Date = new Date(), zone = timeZone()): boolean[] {
   const none = Array<boolean>(SLOTS_PER_DAY).fill(false)
-  const day = dayjs(date)
-  const today = dayjs(now).startOf('day')
-  if (day.isAfter(today) || today.diff(day, 'day') > RETENTION_DAYS) return none
+  const today = dateOf(now, zone)
+  const age = daysBetween(date, today)
+  if (age < 0 || age > RETENTION_DAYS) return none
   const bytes = crypto.createHash('sha256').update(`${codes.detectorCode}@${codes.channelCode}/${date}`).digest()
   // starts between 00:00 and 07:55, ends between 18:00 and 23:55
   const first = bytes[0] % 96
   let last = 216 + (bytes[1] % 72)
-  if (day.isSame(today)) {
+  if (age === 0) {
     // only slots that have ended are on the recorder
-    const done = Math.floor((now.getTime() - today.valueOf()) / 1000 / SLOT_SECONDS) - 1
+    const done = Math.floor((now.getTime() - zonedMoment(today, zone)) / 1000 / SLOT_SECONDS) - 1
     last = Math.min(last, done)
   }
   if (last < first) return none
@@ -79,18 +88,15 @@ export interface TimeSlot {
 }
 
 /** The recorded stretch of the day inside the window: from its first recorded slot to its last, gaps included. */
-export function timeAxis(codes: Codes, window: DayWindow, now: Date = new Date()): TimeSlot[] {
-  const slots = recordedSlots(codes, window.date, now)
+export function timeAxis(codes: Codes, window: DayWindow, now: Date = new Date(), zone = timeZone()): TimeSlot[] {
+  const slots = recordedSlots(codes, window.date, now, zone)
   const inWindow = (i: number) => i * SLOT_SECONDS + SLOT_SECONDS > window.from && i * SLOT_SECONDS <= window.to
   const first = slots.findIndex((on, i) => on && inWindow(i))
   if (first === -1) return []
   let last = first
   slots.forEach((on, i) => { if (on && inWindow(i)) last = i })
-  const midnight = dayjs(window.date)
   const out: TimeSlot[] = []
-  for (let i = first; i <= last; i++) {
-    out.push({ time: midnight.add(i * SLOT_SECONDS, 'second').format('YYYY-MM-DD HH:mm:ss'), isexist: slots[i] })
-  }
+  for (let i = first; i <= last; i++) out.push({ time: `${window.date} ${clockOf(i * SLOT_SECONDS)}`, isexist: slots[i] })
   return out
 }
 

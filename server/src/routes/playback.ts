@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type TSchema } from 'typebox'
@@ -10,8 +9,9 @@ import { mediaFor } from '../media/media.ts'
 import { playbackStreamsFor, SCALES, type PlaybackCommand } from '../media/playback-streams.ts'
 import {
   parseCodes, parseWindow, playlist, SEGMENT_SECONDS, segmentCount, stretchOf, timeAxis,
-  type Codes, type DayWindow,
+  type Codes,
 } from './playback-day.ts'
+import { windowOfEpoch } from './playback-window.ts'
 import { streamAddress } from './stream.ts'
 import type { RouteOptions } from './types.ts'
 
@@ -53,15 +53,6 @@ function epochSecond(value: string | number, name: string): number {
   const s = String(value).trim()
   if (!/^\d{1,12}$/.test(s)) throw new HttpError(400, `参数${name}格式不正确`)
   return Number(s)
-}
-
-/** The day window of two epoch seconds read as local times; both must fall on one day. */
-function windowOfEpoch(start: number, end: number): DayWindow {
-  const a = dayjs.unix(start)
-  const b = dayjs.unix(end)
-  if (end < start || a.format('YYYY-MM-DD') !== b.format('YYYY-MM-DD')) throw new HttpError(400, '回放时间段必须在同一天内')
-  const second = (d: dayjs.Dayjs) => d.diff(d.startOf('day'), 'second')
-  return { date: a.format('YYYY-MM-DD'), from: second(a), to: second(b) }
 }
 
 /**
@@ -139,6 +130,7 @@ export default async function playback(fastify: FastifyInstance, opts: RouteOpti
     const cam = camera(codes)
     if (cam.status !== '1') throw new HttpError(400, '设备离线')
     const window = windowOfEpoch(epochSecond(request.query.startTime, 'startTime'), epochSecond(request.query.endTime, 'endTime'))
+    if (!window) throw new HttpError(400, '回放时间段不能超过一天')
     const stretch = stretchOf(timeAxis(codes, window))
     if (!stretch) throw new HttpError(404, '该时段没有录像')
     const stream = streams.open({

@@ -125,6 +125,9 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
   const feedbackStmt = db.prepare(
     'UPDATE work_orders SET status = 2, feedback = ?, picture_urls = ?, feedback_time = ? WHERE id = ? AND status = 1 AND handle_by = ?',
   )
+  const roundStmt = db.prepare(
+    'INSERT INTO work_order_feedback (order_id, handler_id, feedback, picture_urls, feedback_time) VALUES (?, ?, ?, ?, ?)',
+  )
   const rehandleStmt = db.prepare('UPDATE work_orders SET status = 1 WHERE id = ? AND status = 2 AND assign_by = ?')
   const completeStmt = db.prepare('UPDATE work_orders SET status = 3, completed_time = ? WHERE id = ? AND status = 2 AND assign_by = ?')
 
@@ -152,7 +155,10 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
         orderFor(id, user, 'handler', 1)
         const kept = photos.keep(user, received)
         undo = kept.undo
-        feedbackStmt.run(feedback, JSON.stringify([...named, ...kept.urls]), formatTime(), id, user.id)
+        const pictureUrls = JSON.stringify([...named, ...kept.urls])
+        const at = formatTime()
+        feedbackStmt.run(feedback, pictureUrls, at, id, user.id)
+        roundStmt.run(id, user.id, feedback, pictureUrls, at)
       }).immediate()
     } catch (e) {
       undo()
