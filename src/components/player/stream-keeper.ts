@@ -93,6 +93,11 @@ export class StreamKeeper {
     if (this.ready && this.watched && !this.running && !this.refused) this.start()
   }
 
+  /** A picture came since the slot was created. */
+  get hasPlayed(): boolean {
+    return this.played
+  }
+
   get isPaused(): boolean {
     return this.paused
   }
