@@ -1,0 +1,189 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, type ConsoleGuard, type DemoServer } from './fixtures.ts'
+import { enterApp } from './helpers.ts'
+
+test.use({ hasTouch: true })
+
+interface Sessions { ids: string[]; pid: number | null }
+
+async function mediaSessions(server: DemoServer): Promise<Sessions> {
+  const res = await fetch(`${server.baseURL}/rtc/v1/sessions`)
+  expect(res.status).toBe(200)
+  return (await res.json()) as Sessions
+}
+
+/** Every session the media server gave this page, as its signalling answers name them. */
+function sessionsOf(page: Page): string[] {
+  const ids: string[] = []
+  page.on('response', async (res) => {
+    if (!res.url().includes('/rtc/v1/play/') || res.request().method() !== 'POST' || !res.ok()) return
+    const body = (await res.json().catch(() => null)) as { sessionid?: unknown } | null
+    if (typeof body?.sessionid === 'string') ids.push(body.sessionid)
+  })
+  return ids
+}
+
+const openOfOurs = async (server: DemoServer, ours: string[]) =>
+  (await mediaSessions(server)).ids.filter((id) => ours.includes(id)).length
+
+/** Requests of the page whose path ends with `suffix`, counted as they go out. */
+function counter(page: Page, suffix: string) {
+  const seen = { count: 0 }
+  page.on('request', (req) => { if (new URL(req.url()).pathname.endsWith(suffix)) seen.count++ })
+  return seen
+}
+
+/** Peer connections the page made and has not closed, counted by a wrapper around the constructor. */
+async function countPeers(page: Page) {
+  await page.addInitScript(() => {
+    const Native = window.RTCPeerConnection
+    const made: RTCPeerConnection[] = []
+    ;(window as unknown as { __peers: () => number }).__peers = () => made.filter((pc) => pc.signalingState !== 'closed').length
+    window.RTCPeerConnection = class extends Native {
+      constructor(config?: RTCConfiguration) {
+        super(config)
+        made.push(this)
+      }
+    }
+  })
+  return () => page.evaluate(() => (window as unknown as { __peers: () => number }).__peers())
+}
+
+/** The app going to the background and back, as the document's visibility tells it. */
+async function setAppHidden(page: Page, hidden: boolean) {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+}
+
+const frames = (video: Locator) => video.evaluate((v: HTMLVideoElement) =>
+  v.videoWidth > 0 ? v.getVideoPlaybackQuality().totalVideoFrames : -1).catch(() => -1)
+
+/** The slot's picture moves: its video element decodes new frames and the loading picture is gone. */
+async function expectMoving(view: Locator, i: number, timeout = 20_000) {
+  const video = view.locator(`#videoParent_mainVideo${i} video#mainVideo${i}`)
+  await expect.poll(() => frames(video), { timeout }).toBeGreaterThan(0)
+  const first = await frames(video)
+  await expect.poll(() => frames(video), { timeout }).toBeGreaterThan(first + 5)
+  await expect(view.locator(`#layout_mainVideo${i} [data-testid="slot-loading"]`)).toBeHidden()
+}
+
+/** The first `n` cameras of the first region made online for the test; put back afterwards. */
+function onlineCameras(server: DemoServer, n: number) {
+  const rows = server.db
+    .prepare(
+      `WITH RECURSIVE sub(id) AS (SELECT id FROM dms_group WHERE group_name = '西湖区'
+         UNION ALL SELECT g.id FROM dms_group g JOIN sub ON g.parent_id = sub.id)
+       SELECT id, status, channel_name AS channelName FROM channels WHERE group_id IN (SELECT id FROM sub) ORDER BY sort, id LIMIT ?`,
+    )
+    .all(n) as { id: number; status: string; channelName: string }[]
+  const set = server.db.prepare('UPDATE channels SET status = ? WHERE id = ?')
+  for (const row of rows) set.run('1', row.id)
+  return { rows, restore: () => rows.forEach((row) => set.run(row.status, row.id)) }
+}
+
+/** The offline cameras further down the list refuse their stream address and invite. */
+function allowRefusals(guard: ConsoleGuard) {
+  guard.allow('status of 400')
+  // a slot torn down before its offer is answered cancels the offer
+  guard.allow(/POST \S+\/rtc\/v1\/play\/\S* net::ERR_ABORTED/)
+}
+
+async function openWall(page: Page, server: DemoServer, split: boolean) {
+  await enterApp(page, server, '我的设备')
+  await page.locator('.device-card').first().click()
+  const view = page.locator('[data-page="pages/equipment/equipment-view"]')
+  await expectMoving(view, 0)
+  if (split) {
+    await view.locator('.vertical-bar__split').click()
+    await expect(view.getByTestId('video-area').locator('.video-area__slot')).toHaveCount(4)
+    for (let i = 0; i < 4; i++) await expectMoving(view, i)
+  }
+  return view
+}
+
+test('in the background no live stream runs; back in the foreground every slot plays again with the addresses it had', async ({ page, server, guard }) => {
+  test.setTimeout(120_000)
+  allowRefusals(guard)
+  const cams = onlineCameras(server, 4)
+  try {
+    const ours = sessionsOf(page)
+    const peers = await countPeers(page)
+    const getStream = counter(page, '/dmsDetector/getStream')
+    const invite = counter(page, '/gb28181/invite')
+    const view = await openWall(page, server, true)
+    const resolved = getStream.count
+    const invites = invite.count
+    expect(await peers()).toBe(4)
+
+    await setAppHidden(page, true)
+    await expect.poll(() => openOfOurs(server, ours), { timeout: 10_000 }).toBe(0)
+    expect(await peers()).toBe(0)
+    await expect(view.locator('[data-testid="slot-loading"]')).toHaveCount(4)
+
+    await setAppHidden(page, false)
+    for (let i = 0; i < 4; i++) await expectMoving(view, i)
+    expect(invite.count).toBe(invites + 4)
+    expect(getStream.count).toBe(resolved)
+    expect(await peers()).toBe(4)
+    await expect.poll(() => openOfOurs(server, ours), { timeout: 10_000 }).toBe(4)
+  } finally {
+    cams.restore()
+  }
+})
+
+test('a live page covered by the map stops its stream; back, the slot plays again with its camera in the header', async ({ page, server, guard }) => {
+  test.setTimeout(90_000)
+  allowRefusals(guard)
+  const cams = onlineCameras(server, 1)
+  try {
+    const ours = sessionsOf(page)
+    const getStream = counter(page, '/dmsDetector/getStream')
+    const view = await openWall(page, server, false)
+    const resolved = getStream.count
+    await view.locator('.vertical-bar__ptz').click()
+    await view.getByText('电子地图').click()
+    const map = page.locator('[data-page="pages/electron-map/index"]')
+    await expect(map).toBeVisible()
+    await expect.poll(() => openOfOurs(server, ours), { timeout: 10_000 }).toBe(0)
+
+    await map.locator('.van-nav-bar__left').click()
+    await expect(view).toBeVisible()
+    await expectMoving(view, 0)
+    await expect(view.getByTestId('video-area').locator('.video-header')).toContainText(cams.rows[0].channelName)
+    expect(getStream.count).toBe(resolved)
+  } finally {
+    cams.restore()
+  }
+})
+
+test('with the media process gone, four playing slots come back by themselves and leave no peer connection behind', async ({ page, server, guard }) => {
+  test.setTimeout(150_000)
+  allowRefusals(guard)
+  // tries while the media process is starting again may be refused or cut off
+  guard.allow(/rtc\/v1\/play\//)
+  const cams = onlineCameras(server, 4)
+  try {
+    const ours = sessionsOf(page)
+    const peers = await countPeers(page)
+    const getStream = counter(page, '/dmsDetector/getStream')
+    const view = await openWall(page, server, true)
+    const resolved = getStream.count
+    const before = await mediaSessions(server)
+    expect(before.pid).not.toBeNull()
+
+    process.kill(before.pid!, 'SIGKILL')
+    // the slots notice the lost streams and show the loading picture while they try again
+    await expect.poll(() => view.locator('[data-testid="slot-loading"]').count(), { timeout: 30_000 }).toBeGreaterThan(0)
+    for (let i = 0; i < 4; i++) await expectMoving(view, i, 60_000)
+    const after = await mediaSessions(server)
+    expect(after.pid).not.toBe(before.pid)
+    expect(await peers()).toBe(4)
+    await expect.poll(() => openOfOurs(server, ours), { timeout: 10_000 }).toBe(4)
+    expect(getStream.count).toBe(resolved)
+  } finally {
+    cams.restore()
+  }
+})
