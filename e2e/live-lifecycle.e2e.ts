@@ -187,3 +187,71 @@ test('with the media process gone, four playing slots come back by themselves an
     cams.restore()
   }
 })
+
+/** How much the clip's picture changes between points near its end: mean luma difference of neighbouring points. */
+async function changeNearEnd(page: Page, url: string) {
+  return page.evaluate(async (url) => {
+    const v = document.createElement('video')
+    v.muted = true
+    v.preload = 'auto'
+    v.src = url
+    await new Promise((resolve, reject) => {
+      v.onloadedmetadata = resolve
+      v.onerror = () => reject(new Error('the clip does not decode'))
+    })
+    const c = document.createElement('canvas')
+    c.width = 160
+    c.height = 90
+    const ctx = c.getContext('2d', { willReadFrequently: true })!
+    const luma = async (t: number) => {
+      v.currentTime = t
+      await new Promise((resolve) => { v.onseeked = resolve })
+      ctx.drawImage(v, 0, 0, 160, 90)
+      const d = ctx.getImageData(0, 0, 160, 90).data
+      const out: number[] = []
+      for (let i = 0; i < d.length; i += 4) out.push(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2])
+      return out
+    }
+    const points = [v.duration - 2.4, v.duration - 1.6, v.duration - 0.8, v.duration - 0.1].map((t) => Math.max(0, t))
+    const pictures: number[][] = []
+    for (const t of points) pictures.push(await luma(t))
+    const diffs: number[] = []
+    for (let k = 1; k < pictures.length; k++) {
+      diffs.push(pictures[k].reduce((s, x, i) => s + Math.abs(x - pictures[k - 1][i]), 0) / pictures[k].length)
+    }
+    return { duration: v.duration, diffs }
+  }, url)
+}
+
+test('a recording goes on moving while its live page is covered, and the app going to the background ends it first', async ({ page, server, guard }) => {
+  test.setTimeout(120_000)
+  allowRefusals(guard)
+  const cams = onlineCameras(server, 1)
+  try {
+    const ours = sessionsOf(page)
+    const lastItem = () => (server.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM cloud_items').get() as { id: number }).id
+    const before = lastItem()
+    const view = await openWall(page, server, false)
+    await view.locator('.vertical-bar img[alt="未录制"]').click()
+    const timer = view.locator('#layout_mainVideo0 [data-testid="recording-timer"]')
+    await expect(timer).toContainText('00:01', { timeout: 6_000 })
+
+    await view.locator('.vertical-bar__ptz').click()
+    await view.getByText('电子地图').click()
+    await expect(page.locator('[data-page="pages/electron-map/index"]')).toBeVisible()
+    // the recorded stream stays while the page below records
+    await expect(timer).toContainText('00:05', { timeout: 10_000 })
+    expect(await openOfOurs(server, ours)).toBe(1)
+
+    await setAppHidden(page, true)
+    await expect.poll(() => lastItem(), { timeout: 30_000 }).toBeGreaterThan(before)
+    await expect.poll(() => openOfOurs(server, ours), { timeout: 10_000 }).toBe(0)
+    const item = server.db.prepare('SELECT url, duration FROM cloud_items WHERE id > ? ORDER BY id').get(before) as { url: string; duration: number }
+    expect(item.duration).toBeGreaterThanOrEqual(4)
+    const clip = await changeNearEnd(page, item.url)
+    expect(clip.duration).toBeGreaterThanOrEqual(4)
+    for (const diff of clip.diffs) expect(diff).toBeGreaterThan(1)
+  } finally {
+    cams.restore()
+  }
+})
