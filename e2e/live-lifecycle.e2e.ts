@@ -255,3 +255,54 @@ test('a recording goes on moving while its live page is covered, and the app goi
     cams.restore()
   }
 })
+
+test('playback in the background: a recording pauses where it was and plays on, a playback stream is stopped and opened anew', async ({ page, server, guard }) => {
+  test.setTimeout(150_000)
+  // players torn down on a new day or view cancel their playlist, segment and offer requests
+  guard.allow(/(\.ts|\.m3u8|\/rtc\/v1\/play\/\S*) net::ERR_ABORTED/)
+  const named = (name: string) => server.db.prepare('SELECT channel_name AS channelName FROM channels WHERE channel_name = ?').get(name) as { channelName: string }
+  const cams = [named('西湖景区北门'), named('断桥残雪观景台')]
+  const playbacks = async () => ((await (await fetch(`${server.baseURL}/rtc/v1/playbacks`)).json()) as { open: number; list: { callId: string }[] })
+  const opened = counter(page, '/gb28181/playback')
+  await enterApp(page, server, '录像回放')
+  const view = page.locator('[data-page="pages/playback/index"]')
+  const pick = async () => {
+    const picker = page.locator('[data-page="pages/playback/equipment"]')
+    for (const cam of cams) {
+      const row = picker.locator('.radio-tree__row', { hasText: cam.channelName })
+      // the tree takes a tap that follows another within 200 ms as the same tap
+      await expect(async () => {
+        if (!/radio-tree__row--selected/.test((await row.getAttribute('class')) ?? '')) await row.click()
+        await expect(row).toHaveClass(/radio-tree__row--selected/, { timeout: 500 })
+      }).toPass()
+    }
+    await picker.getByText('确定').click()
+    await expect(picker).toHaveCount(0)
+  }
+  await view.getByTestId('video-area').getByText('暂无视频').click()
+  await pick()
+  await view.getByLabel('前一天').click()
+  await view.locator('.vertical-bar__split').click()
+  await expect(view.locator('.video-area__slot')).toHaveCount(2)
+  const hls = page.locator('#videoParent_mainVideo0 video')
+  const stream = page.locator('#videoParent_mainVideo1 video')
+  const time = (video: Locator) => video.evaluate((v: HTMLVideoElement) => v.currentTime)
+  await expect.poll(() => time(hls), { timeout: 20_000 }).toBeGreaterThan(1)
+  await expect.poll(() => time(stream), { timeout: 20_000 }).toBeGreaterThan(0.5)
+  await expect.poll(async () => (await playbacks()).open).toBe(1)
+  const first = (await playbacks()).list[0].callId
+
+  await setAppHidden(page, true)
+  await expect.poll(async () => (await playbacks()).open, { timeout: 10_000 }).toBe(0)
+  await expect.poll(() => hls.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+  const pausedAt = await time(hls)
+  const openedBefore = opened.count
+
+  await setAppHidden(page, false)
+  await expect.poll(() => time(hls), { timeout: 20_000 }).toBeGreaterThan(pausedAt + 0.5)
+  expect(await time(hls)).toBeLessThan(pausedAt + 30)
+  await expect.poll(async () => (await playbacks()).open, { timeout: 10_000 }).toBe(1)
+  expect((await playbacks()).list[0].callId).not.toBe(first)
+  expect(opened.count).toBe(openedBefore + 1)
+  await expect.poll(() => time(stream), { timeout: 20_000 }).toBeGreaterThan(0.5)
+})
