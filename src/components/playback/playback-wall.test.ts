@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, effectScope, h, inject, markRaw, nextTick } from 'vue'
+import { effectScope, h, inject, markRaw, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { PAGE_KEY, pageStack, type PageInstance } from '@/platform/navigation'
 import { EventChannel } from '@/platform/event-channel'
@@ -142,8 +142,8 @@ describe('the picker\'s answer while the page is covered', () => {
     if (covered) pageStack.push(fakePage(2))
     let wall!: ReturnType<typeof usePlaybackWall>
     let told!: PlaybackRebuild | null
-    const Child = defineComponent({ setup() { told = inject(PLAYBACK_REBUILD, null); return () => null } })
-    const host = mount(defineComponent({ setup() { wall = usePlaybackWall(); return () => h(Child) } }), {
+    const Child = { setup() { told = inject(PLAYBACK_REBUILD, null); return () => null } }
+    const host = mount({ setup() { wall = usePlaybackWall(); return () => h(Child) } }, {
       global: { provide: { [PAGE_KEY as symbol]: own } },
     })
     wall.updateEquipments([item(1, 2)])
