@@ -306,3 +306,42 @@ test('playback in the background: a recording pauses where it was and plays on, 
   expect(opened.count).toBe(openedBefore + 1)
   await expect.poll(() => time(stream), { timeout: 20_000 }).toBeGreaterThan(0.5)
 })
+
+test('the map\'s floating player stops while the alarm center covers the map and plays again on return', async ({ page, server }) => {
+  test.setTimeout(90_000)
+  // an online camera without pending alarms within 1000 m of the map's default centre
+  const centre: [number, number] = [120.1546, 30.2593]
+  const rad = Math.PI / 180
+  const metres = (lng: number, lat: number) => {
+    const h = Math.sin(((lat - centre[1]) * rad) / 2) ** 2 +
+      Math.cos(lat * rad) * Math.cos(centre[1] * rad) * Math.sin(((lng - centre[0]) * rad) / 2) ** 2
+    return 2 * 6371008.8 * Math.asin(Math.sqrt(h))
+  }
+  const cam = (server.db.prepare(
+    `SELECT c.channel_name AS channelName, c.lng, c.lat FROM channels c WHERE c.status = '1'
+       AND NOT EXISTS (SELECT 1 FROM alarms a WHERE a.channel_id = c.id AND a.status = 1)`,
+  ).all() as { channelName: string; lng: string; lat: string }[]).find((c) => metres(Number(c.lng), Number(c.lat)) <= 1000)!
+  const ours = sessionsOf(page)
+  const getStream = counter(page, '/dmsDetector/getStream')
+  await enterApp(page, server)
+  await page.getByText('电子地图', { exact: true }).click()
+  const map = page.locator('[data-page="pages/electron-map/index"]')
+  await map.locator(`#amap img.leaflet-marker-icon[alt="${cam.channelName}"]`).dispatchEvent('click')
+  const video = map.locator('#videoParent_video video')
+  await expect.poll(() => frames(video), { timeout: 20_000 }).toBeGreaterThan(0)
+  expect(getStream.count).toBe(1)
+
+  await map.locator('.alarm-notice').click()
+  const alarms = page.locator('[data-page="pagesA/alarm-center/index"]')
+  await expect(alarms).toBeVisible()
+  await expect.poll(() => openOfOurs(server, ours), { timeout: 10_000 }).toBe(0)
+
+  await alarms.locator('.van-nav-bar__left').click()
+  await expect(map).toBeVisible()
+  await expect.poll(() => frames(video), { timeout: 20_000 }).toBeGreaterThan(0)
+  const first = await frames(video)
+  await expect.poll(() => frames(video), { timeout: 20_000 }).toBeGreaterThan(first + 5)
+  await expect(map.locator('#layout_video [data-testid="slot-loading"]')).toBeHidden()
+  expect(getStream.count).toBe(1)
+  await expect.poll(() => openOfOurs(server, ours), { timeout: 10_000 }).toBe(1)
+})
