@@ -305,6 +305,11 @@ test('playback in the background: a recording pauses where it was and plays on, 
   expect((await playbacks()).list[0].callId).not.toBe(first)
   expect(opened.count).toBe(openedBefore + 1)
   await expect.poll(() => time(stream), { timeout: 20_000 }).toBeGreaterThan(0.5)
+
+  // leaving the page stops the stream, so none is left open for the next test of this server
+  await view.locator('.video-header__left').first().click()
+  await expect(view).toHaveCount(0)
+  await expect.poll(async () => (await playbacks()).open, { timeout: 10_000 }).toBe(0)
 })
 
 test('the map\'s floating player stops while the alarm center covers the map and plays again on return', async ({ page, server }) => {

@@ -1,9 +1,12 @@
 export const SIGNAL_TIMEOUT_MS = 5000
 
 /** A signalling reply outside 2xx; a 403 is the media server refusing the stream's ticket. */
+// Fields are declared and set in the constructor, so this chunk needs no helper of the app's entry chunk.
 export class SignalRefused extends Error {
-  constructor(readonly status: number) {
+  declare readonly status: number
+  constructor(status: number) {
     super(`signalling answered ${status}`)
+    this.status = status
   }
 }
 
