@@ -213,6 +213,23 @@ describe('playback slot while nobody watches', () => {
     expect(library.players).toHaveLength(1)
   })
 
+  it('a new day after a pause plays, and plays on after being covered', async () => {
+    const store = useStore()
+    mountSlot(hls)
+    $emit('videorest', [false, 0])
+    await settle()
+    store.updateVideoControl({ isPlay: false })
+    await settle()
+    $emit('videorest', [false, 0])
+    await settle()
+    const renewed = library.players[1]
+    renewed.calls.length = 0
+    cover()
+    await settle()
+    await uncover()
+    expect(renewed.calls).toEqual(['pause', 'play'])
+  })
+
   it('kind 2 is stopped and its player let go; seen again, its day is opened anew from the start', async () => {
     const store = useStore()
     store.updateVideoCommon({ activeIndex: 1 })
