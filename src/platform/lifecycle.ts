@@ -34,17 +34,17 @@ function install(): void {
   document.addEventListener('visibilitychange', () => setAppActive(document.visibilityState !== 'hidden'))
 }
 
+/** Whether the app is in the foreground now. */
+export function isAppActive(): boolean {
+  install()
+  return active
+}
+
 /** Returns a function that removes the hook again. */
 export function onAppHide(fn: Hook): () => void {
   install()
   hideHooks.add(fn)
   return () => hideHooks.delete(fn)
-}
-
-/** Whether the app is in the foreground now. */
-export function isAppActive(): boolean {
-  install()
-  return active
 }
 
 export function onAppShow(fn: Hook): () => void {

@@ -1,5 +1,15 @@
 export const SIGNAL_TIMEOUT_MS = 5000
 
+/** A signalling reply outside 2xx; a 403 is the media server refusing the stream's ticket. */
+// Fields are declared and set in the constructor, so this chunk needs no helper of the app's entry chunk.
+export class SignalRefused extends Error {
+  declare readonly status: number
+  constructor(status: number) {
+    super(`signalling answered ${status}`)
+    this.status = status
+  }
+}
+
 /**
  * POSTs a JSON text and resolves with the parsed JSON answer of a 2xx reply.
  * Rejects on network failure, time-out, a non-2xx status or an answer that is not JSON.
@@ -21,7 +31,7 @@ export async function HttpPost(url: string, body: string, signal?: AbortSignal, 
       signal: controller.signal,
     })
     const text = await res.text()
-    if (res.status < 200 || res.status > 299) throw new Error(`signalling answered ${res.status}`)
+    if (res.status < 200 || res.status > 299) throw new SignalRefused(res.status)
     return JSON.parse(text) as unknown
   } finally {
     clearTimeout(timer)

@@ -14,6 +14,8 @@ class FakePeer {
   static all: FakePeer[] = []
   transceivers: { kind: string; init: unknown }[] = []
   ontrack: ((e: { streams: unknown[]; track: unknown }) => void) | null = null
+  oniceconnectionstatechange: (() => void) | null = null
+  iceConnectionState = 'new'
   closed = false
   offer = deferred<{ type: string; sdp: string }>()
   local: unknown = null
@@ -30,6 +32,7 @@ class FakePeer {
   setLocalDescription(d: unknown) { this.local = d; return this.localResult ?? Promise.resolve() }
   setRemoteDescription(d: unknown) { this.remote = d; return this.remoteResult }
   close() { this.closed = true }
+  ice(state: string) { this.iceConnectionState = state; this.oniceconnectionstatechange?.() }
   get signalingState() { return this.closed ? 'closed' : this.local ? 'have-local-offer' : 'stable' }
 }
 
@@ -426,5 +429,88 @@ describe('destroy', () => {
     expect(FakePeer.last!.closed).toBe(true)
     p.muted()
     expect(video.muted).toBe(false)
+  })
+})
+
+describe('lost stream', () => {
+  it.each([
+    { name: 'ticket refused (403)', setup: () => answerWith(403, JSON.stringify({ code: 403 })), refused: true },
+    { name: 'stream not found (404)', setup: () => answerWith(404, JSON.stringify({ code: 404 })), refused: false },
+    { name: 'media unavailable (503)', setup: () => answerWith(503, JSON.stringify({ code: 503 })), refused: false },
+    { name: 'server down', setup: () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), refused: false },
+    { name: 'answer without sdp', setup: () => answerWith(200, JSON.stringify({ code: 0 })), refused: false },
+  ])('a failed negotiation ($name) is told once', async ({ setup, refused }) => {
+    setup()
+    const onFailure = vi.fn()
+    const p = make(fakeVideo(), { onFailure })
+    FakePeer.last!.offer.resolve({ type: 'offer', sdp: 'o' })
+    await settle()
+    expect(onFailure).toHaveBeenCalledTimes(1)
+    expect(onFailure).toHaveBeenCalledWith(p, { refused })
+  })
+
+  it('a signalling request given up after 5000 ms is told as a failure', async () => {
+    fetchMock.mockImplementation((_url: string, init: RequestInit) => new Promise((_res, rej) => {
+      init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError')))
+    }))
+    const onFailure = vi.fn()
+    make(fakeVideo(), { onFailure })
+    FakePeer.last!.offer.resolve({ type: 'offer', sdp: 'o' })
+    await settle()
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(onFailure).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(onFailure).toHaveBeenCalledWith(expect.anything(), { refused: false })
+  })
+
+  async function playing(onFailure: () => void) {
+    answerWith(200, JSON.stringify({ sdp: 'v=0 answer' }))
+    const p = make(fakeVideo(), { onFailure })
+    const pc = FakePeer.last!
+    pc.offer.resolve({ type: 'offer', sdp: 'o' })
+    await settle()
+    pc.ice('connected')
+    return { p, pc }
+  }
+
+  it.each(['disconnected', 'failed'])('a connection %s for 3 s has lost its stream; told once', async (state) => {
+    const onFailure = vi.fn()
+    const { pc } = await playing(onFailure)
+    pc.ice(state)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(onFailure).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(onFailure).toHaveBeenCalledTimes(1)
+    pc.ice('failed')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(onFailure).toHaveBeenCalledTimes(1)
+  })
+
+  it('a connection that recovers within 3 s, or a destroyed player, tells nothing', async () => {
+    const onFailure = vi.fn()
+    const { p, pc } = await playing(onFailure)
+    pc.ice('disconnected')
+    await vi.advanceTimersByTimeAsync(2000)
+    pc.ice('connected')
+    await vi.advanceTimersByTimeAsync(5000)
+    pc.ice('disconnected')
+    await vi.advanceTimersByTimeAsync(1000)
+    p.destroy()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(onFailure).not.toHaveBeenCalled()
+  })
+
+  it('a player destroyed while signalling tells nothing of the aborted request', async () => {
+    fetchMock.mockImplementation((_url: string, init: RequestInit) => new Promise((_res, rej) => {
+      init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError')))
+    }))
+    const onFailure = vi.fn()
+    const p = make(fakeVideo(), { onFailure })
+    FakePeer.last!.offer.resolve({ type: 'offer', sdp: 'o' })
+    await settle()
+    p.destroy()
+    await settle()
+    expect(onFailure).not.toHaveBeenCalled()
   })
 })

@@ -1,4 +1,4 @@
-import { HttpPost } from './http-post'
+import { HttpPost, SignalRefused } from './http-post'
 import { ParseUrl, playRequestUrl, type ParsedUrl } from './url'
 
 export interface PlayerOptions {
@@ -12,7 +12,16 @@ export interface PlayerOptions {
   signalBase?: string
   /** a connection made by `prepareOffer` while the stream was still being asked for; taken over once */
   prepared?: { release(): void } | null
+  /**
+   * Told once when this player's stream is lost: the negotiation failed (`refused` when the media
+   * server turned the stream's ticket down), or the connection stayed disconnected or failed for
+   * `DROP_AFTER_MS`. Whether to try again is the caller's business.
+   */
+  onFailure?: (player: Player, failure: { refused: boolean }) => void
 }
+
+/** How long a connection may stay disconnected before its stream counts as lost; ICE often recovers sooner. */
+export const DROP_AFTER_MS = 3000
 
 /**
  * A receive-only connection with its offer made and being set as local description, nothing sent.
@@ -90,6 +99,8 @@ export class Player {
   /** What this player put into the element; only that is stopped and taken out again. */
   private declare stream: MediaStream | null
   private declare tracks: MediaStreamTrack[]
+  private declare dropTimer: ReturnType<typeof setTimeout> | null
+  private declare failed: boolean
 
   constructor(url: string, options?: PlayerOptions) {
     const opts = options ?? {}
@@ -106,6 +117,8 @@ export class Player {
     this.signalling = null
     this.stream = null
     this.tracks = []
+    this.dropTimer = null
+    this.failed = false
     this.onFrame = this.onFrame.bind(this)
     if (this.autoplay) this.video.muted = true
     void this.negotiate()
@@ -136,6 +149,9 @@ export class Player {
   /** Releases everything the player holds: its tracks, its connection, its request, the element's stream. */
   destroy(): void {
     this.pause()
+    // a destroyed player has nothing more to tell
+    this.failed = true
+    this.clearDropTimer()
     const stream = this.stream
     const tracks = new Set([...this.tracks, ...(stream?.getTracks() ?? [])])
     this.stream = null
@@ -169,7 +185,36 @@ export class Player {
     this.pc = null
     if (!pc) return
     pc.ontrack = null
+    pc.oniceconnectionstatechange = null
     pc.close()
+  }
+
+  private fail(refused: boolean): void {
+    if (this.failed) return
+    this.failed = true
+    this.clearDropTimer()
+    this.options.onFailure?.(this, { refused })
+  }
+
+  private clearDropTimer(): void {
+    if (this.dropTimer !== null) clearTimeout(this.dropTimer)
+    this.dropTimer = null
+  }
+
+  /** A connection that stays disconnected or failed for `DROP_AFTER_MS` has lost its stream. */
+  private watchConnection(pc: RTCPeerConnection): void {
+    pc.oniceconnectionstatechange = () => {
+      if (this.pc !== pc) return
+      const state = pc.iceConnectionState
+      if (state === 'disconnected' || state === 'failed') {
+        this.dropTimer ??= setTimeout(() => {
+          this.dropTimer = null
+          if (this.pc === pc) this.fail(false)
+        }, DROP_AFTER_MS)
+      } else {
+        this.clearDropTimer()
+      }
+    }
   }
 
   private async negotiate(): Promise<void> {
@@ -180,6 +225,7 @@ export class Player {
     this.pc = pc
     // after destroy (or a new negotiation) every late result belongs to a dead connection
     const stale = () => this.pc !== pc
+    this.watchConnection(pc)
     pc.ontrack = (event) => {
       if (stale()) return
       const stream = event.streams[0] ?? new MediaStream([event.track])
@@ -212,12 +258,16 @@ export class Player {
       if (this.signalling === signalling) this.signalling = null
       if (stale()) return
       const sdp = answer && typeof answer === 'object' ? answer.sdp : undefined
-      if (typeof sdp !== 'string' || !sdp) return
+      if (typeof sdp !== 'string' || !sdp) {
+        this.fail(false)
+        return
+      }
       await applied
       if (stale()) return
       await pc.setRemoteDescription({ type: 'answer', sdp })
-    } catch {
-      // a failed negotiation shows only as a missing picture; the page has its own slow-network notice
+    } catch (err) {
+      // a failed negotiation shows as a missing picture; the page has its own slow-network notice
+      if (!stale()) this.fail(err instanceof SignalRefused && err.status === 403)
     }
   }
 }

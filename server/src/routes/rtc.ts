@@ -122,10 +122,18 @@ async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Me
 
   if (process.env.MEDIA_TEST_HOOKS === '1') {
     route.get('/rtc/v1/sessions', {
-      schema: { response: { 200: Type.Object({ code: Type.Integer(), sessions: Type.Integer(), ids: Type.Array(Type.String()) }) } },
+      schema: {
+        response: {
+          200: Type.Object({
+            code: Type.Integer(), sessions: Type.Integer(), ids: Type.Array(Type.String()),
+            // the media process, so a test can end it as a crash would
+            pid: Type.Union([Type.Integer(), Type.Null()]),
+          }),
+        },
+      },
     }, async () => {
       const ids = await media.sessionIds()
-      return { code: 0, sessions: ids.length, ids }
+      return { code: 0, sessions: ids.length, ids, pid: media.workerPid ?? null }
     })
     const PlaybackInfo = Type.Object({
       callId: Type.String(), position: Type.Number(), viewers: Type.Integer(), paused: Type.Boolean(), scale: Type.Number(),

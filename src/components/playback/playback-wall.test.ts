@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick } from 'vue'
+import { effectScope, h, inject, markRaw, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { PAGE_KEY, pageStack, type PageInstance } from '@/platform/navigation'
+import { EventChannel } from '@/platform/event-channel'
+import { PLAYBACK_REBUILD, type PlaybackRebuild } from '@/components/player/playback-slot'
 import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '@/store'
 import { $off, $on } from '@/platform/events'
@@ -134,5 +138,35 @@ describe('the playback wall', () => {
     expect(w.videoInfo.value.map((e) => e.id)).toEqual([2])
     expect(loads.map(([, i]) => i)).toEqual([1])
     stop()
+  })
+})
+
+describe('the picker\'s answer while the page is covered', () => {
+  const fakePage = (id: number): PageInstance => ({
+    id, path: `p${id}`, url: `p${id}`, query: {}, entry: { path: `p${id}`, title: '' }, component: markRaw({}),
+    eventChannel: new EventChannel(), showHooks: new Set(), hideHooks: new Set(),
+  })
+  afterEach(() => { pageStack.splice(0) })
+
+  it.each([
+    { covered: true, rebuilt: true },
+    { covered: false, rebuilt: false },
+  ])('covered $covered: the players are told the wall was rebuilt ($rebuilt) until its days load', async ({ covered, rebuilt }) => {
+    const own = fakePage(1)
+    pageStack.push(own)
+    if (covered) pageStack.push(fakePage(2))
+    let wall!: ReturnType<typeof usePlaybackWall>
+    let told!: PlaybackRebuild | null
+    const Child = { setup() { told = inject(PLAYBACK_REBUILD, null); return () => null } }
+    const host = mount({ setup() { wall = usePlaybackWall(); return () => h(Child) } }, {
+      global: { provide: { [PAGE_KEY as symbol]: own } },
+    })
+    wall.updateEquipments([item(1, 2)])
+    expect(told?.rebuilt).toBe(rebuilt)
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(loads).toHaveLength(1)
+    expect(told?.rebuilt).toBe(false)
+    host.unmount()
   })
 })

@@ -1,9 +1,10 @@
-import { nextTick, onScopeDispose, ref, watch } from 'vue'
+import { getCurrentInstance, nextTick, onScopeDispose, provide, ref, watch } from 'vue'
 import { useStore } from '@/store'
 import { $emit, $off, $on } from '@/platform/events'
 import { useVideoWall } from '@/mixins/video-wall'
 import { intoidOf, pageOf, splitTotal } from '@/mixins/wall-pages'
-import type { PlaybackCamera } from '@/components/player/playback-slot'
+import { PLAYBACK_REBUILD, type PlaybackCamera, type PlaybackRebuild } from '@/components/player/playback-slot'
+import { usePageSeen } from '@/platform/navigation'
 import type { TreeItem } from '@/components/tree/radio-tree'
 
 /** the new players listen before the first answers can arrive */
@@ -39,11 +40,16 @@ export function usePlaybackWall() {
   const showVideo = ref(false)
   let alive = true
   let firstLoad: ReturnType<typeof setTimeout> | null = null
+  const seen = usePageSeen()
+  const rebuild: PlaybackRebuild = { rebuilt: false }
+  if (getCurrentInstance()) provide(PLAYBACK_REBUILD, rebuild)
 
   function updateEquipments(items: unknown) {
     const list = Array.isArray(items) ? (items as TreeItem[]) : []
     selectNode.value = list
     if (list.length === 0) return
+    // the picker answers before it goes back: the page is still covered
+    if (!seen.value) rebuild.rebuilt = true
     showVideo.value = true
     const entries = entriesOf(list)
     equipments.value = entries
@@ -59,6 +65,7 @@ export function usePlaybackWall() {
       if (firstLoad !== null) clearTimeout(firstLoad)
       firstLoad = setTimeout(() => {
         firstLoad = null
+        rebuild.rebuilt = false
         if (alive) load(equipments.value)
       }, FIRST_LOAD_DELAY_MS)
     })

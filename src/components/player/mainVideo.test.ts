@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { useStore } from '@/store'
+import { reactive } from 'vue'
+import { setAppActive } from '@/platform/lifecycle'
 import mainVideo from './mainVideo.vue'
 import { FakePlayer } from './fake-player'
 
@@ -10,7 +12,20 @@ vi.mock('@/api/device', () => ({ liveInvite: invite }))
 vi.mock('@/rtc/rtc-player', () => ({}))
 // whether the slot's page is the one seen: false while another page lies on top
 const pageSeen = await vi.hoisted(async () => (await import('vue')).ref(true))
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()), usePage: () => ({ id: 0 }), usePageSeen: () => pageSeen }))
+const pageShowHooks = vi.hoisted(() => [] as Array<() => void>)
+vi.mock('@/platform/navigation', () => ({
+  navigateBack: vi.fn(() => Promise.resolve()),
+  usePage: () => ({ id: 0 }),
+  usePageSeen: () => pageSeen,
+  onPageShow: (fn: () => void) => pageShowHooks.push(fn),
+}))
+
+// the recording of the page, as the record control keeps it
+const recording = vi.hoisted(() => ({ session: null as null | { state: { started: boolean; timestampStart: number } } }))
+vi.mock('@/components/capture/record-session', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/components/capture/record-session')>()),
+  peekRecordSession: () => recording.session,
+}))
 
 const URL0 = 'webrtc://127.0.0.1/live/33010600001320000001_33010600001320000001'
 const camera = (i: number, extra: Record<string, unknown> = {}) => ({
@@ -32,6 +47,19 @@ function mountSlot(props: Record<string, unknown>) {
   return wrapper
 }
 
+/** Another page goes on top of the slot's page. */
+function cover() {
+  pageSeen.value = false
+}
+
+/** The page on top goes: the slot's page is seen again and runs its show hooks. */
+async function uncover() {
+  pageSeen.value = true
+  for (const fn of [...pageShowHooks]) fn()
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(0)
+}
+
 /** Lets the render side report ready and the invite answer arrive. */
 async function start() {
   await vi.advanceTimersByTimeAsync(10)
@@ -48,11 +76,14 @@ beforeEach(() => {
   setActivePinia(pinia)
   FakePlayer.created = []
   pageSeen.value = true
+  pageShowHooks.length = 0
+  recording.session = null
   invite.mockReset().mockResolvedValue({ statusCode: 200, data: { status: 200, data: null } })
   ;(globalThis as Record<string, unknown>).RtcPlayer = { Player: FakePlayer }
 })
 
 afterEach(() => {
+  setAppActive(true)
   for (const w of mounted.splice(0)) w.unmount()
   delete (globalThis as Record<string, unknown>).RtcPlayer
   vi.useRealTimers()
@@ -234,26 +265,27 @@ describe('mainVideo active slot', () => {
     expect(b.classes()).toContain('video')
   })
 
-  it('on a page below the one seen, the active slot leaves play, pause and full screen of the slot records to that page', async () => {
+  it('on a page below the one seen, the active slot lets its stream go and leaves play, pause and full screen of the slot records to that page', async () => {
     const store = useStore()
     store.updateVideoCommon({ isSplitScreen: false, activeIndex: 0 })
     const w = mountSlot({ video: camera(0), index: 0 })
     await start()
     const [player] = FakePlayer.created
-    pageSeen.value = false
+    cover()
     store.updateVideoControl({ isPlay: false })
     await flushPromises()
     store.updateVideoCommon({ isFull: true })
     await flushPromises()
     w.vm.receiveRender({ type: 'updateAppointVideoControl', data: { nowDuration: 42 } })
-    expect(player.calls).toEqual([])
+    expect(player.calls).toEqual(['destroy'])
     expect(store.videoControl[0].nowDuration).toBe(0)
-    // seen again, it follows the records as before
-    pageSeen.value = true
+    // seen again, it starts anew and follows the records as before
+    await uncover()
+    const [, again] = FakePlayer.created
     store.updateVideoCommon({ isFull: false })
     store.updateVideoControl({ isPlay: true })
     await flushPromises()
-    expect(player.calls).toEqual(['play'])
+    expect(again.calls).toEqual(['play'])
   })
 
   it('stores duration reports of the active slot only', async () => {
@@ -292,5 +324,147 @@ describe('mainVideo teardown', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(FakePlayer.created).toEqual([])
     expect(store.videoControl[0].isPlay).toBe(false)
+  })
+})
+
+describe('mainVideo stream while nobody watches and after a loss', () => {
+  /** A slot whose stream plays: started, with its first picture. */
+  async function playing(i = 0) {
+    const w = mountSlot({ video: camera(i), index: i })
+    await start()
+    videoOf(w).dispatchEvent(new Event('loadeddata'))
+    await flushPromises()
+    expect(overlay(w).exists()).toBe(false)
+    return w
+  }
+  const lastPlayer = () => FakePlayer.created[FakePlayer.created.length - 1]
+
+  it.each([
+    { how: 'the page is covered', away: cover, back: uncover },
+    { how: 'the app goes to the background', away: () => setAppActive(false), back: async () => { setAppActive(true); await flushPromises() } },
+  ])('when $how the stream goes; back, the slot invites again and plays the same address, overlay meanwhile', async ({ away, back }) => {
+    const store = useStore()
+    const w = await playing()
+    away()
+    await flushPromises()
+    expect(FakePlayer.created[0].calls).toEqual(['destroy'])
+    expect(w.find('video').exists()).toBe(false)
+    expect(overlay(w).find('img').exists()).toBe(true)
+    expect(invite).toHaveBeenCalledTimes(1)
+    store.updateVideoControl({ isPlay: false })
+    await back()
+    await start()
+    expect(invite).toHaveBeenCalledTimes(2)
+    expect(FakePlayer.created.map((p) => p.url)).toEqual([URL0, URL0])
+    // the play control is the page's: a restart does not set it
+    expect(store.videoControl[0].isPlay).toBe(false)
+    expect(overlay(w).exists()).toBe(true)
+    videoOf(w).dispatchEvent(new Event('loadeddata'))
+    await flushPromises()
+    expect(overlay(w).exists()).toBe(false)
+  })
+
+  it('a slot the user paused comes back paused', async () => {
+    const store = useStore()
+    await playing()
+    store.updateVideoControl({ isPlay: false })
+    await flushPromises()
+    expect(FakePlayer.created[0].calls).toEqual(['pause'])
+    cover()
+    await flushPromises()
+    await uncover()
+    await start()
+    expect(FakePlayer.created).toHaveLength(2)
+    expect(lastPlayer().calls).toEqual(['pause'])
+  })
+
+  it('covered while its page records, the active slot goes on until the recording ends; the others stop', async () => {
+    const store = useStore()
+    store.updateVideoCommon({ isSplitScreen: true, activeIndex: 1 })
+    await playing(0)
+    await playing(1)
+    const [other, recorded] = FakePlayer.created
+    store.updateVideoCommon({ isRecording: true })
+    recording.session = { state: reactive({ started: true, timestampStart: Date.now() }) }
+    cover()
+    // the page on top starts from a fresh shared state
+    store.resetVideoCommon()
+    await flushPromises()
+    expect(other.calls).toEqual(['destroy'])
+    expect(recorded.calls).toEqual([])
+    recording.session.state.started = false
+    await flushPromises()
+    expect(recorded.calls).toEqual(['destroy'])
+  })
+
+  it('a stream that played and was lost is released and tried again after 1 s, 2 s, 4 s with invite and the same address', async () => {
+    const w = await playing()
+    const tries: number[] = []
+    const t0 = Date.now()
+    for (let i = 0; i < 3; i++) {
+      const lost = lastPlayer()
+      w.vm.receiveRender({ type: 'streamFailed', data: { refused: false } })
+      await flushPromises()
+      expect(lost.calls).toEqual(['destroy'])
+      expect(overlay(w).find('img').exists()).toBe(true)
+      const invites = invite.mock.calls.length
+      await vi.advanceTimersByTimeAsync(1000 * 2 ** i - 1)
+      expect(invite).toHaveBeenCalledTimes(invites)
+      await vi.advanceTimersByTimeAsync(1)
+      await start()
+      expect(invite).toHaveBeenCalledTimes(invites + 1)
+      tries.push(Date.now() - t0)
+    }
+    expect(FakePlayer.created.map((p) => p.url)).toEqual([URL0, URL0, URL0, URL0])
+    // 10 s after the try's player, the slow-network text as on a first start
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(w.text()).toContain('带宽受限, 正在努力加载中...')
+  })
+
+  it('an invite that fails during the tries is tried again; a refused ticket ends them with the loading picture', async () => {
+    const w = await playing()
+    invite.mockRejectedValueOnce(new Error('offline'))
+    w.vm.receiveRender({ type: 'streamFailed', data: { refused: false } })
+    await vi.advanceTimersByTimeAsync(1000)
+    await start()
+    expect(invite).toHaveBeenCalledTimes(2)
+    expect(FakePlayer.created).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    await start()
+    expect(invite).toHaveBeenCalledTimes(3)
+    expect(FakePlayer.created).toHaveLength(2)
+    w.vm.receiveRender({ type: 'streamFailed', data: { refused: true } })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(invite).toHaveBeenCalledTimes(3)
+    expect(lastPlayer().calls).toEqual(['destroy'])
+    expect(overlay(w).find('img').exists()).toBe(true)
+  })
+
+  it('the first negotiation\'s failure is left as it is: no release, no new try', async () => {
+    const w = mountSlot({ video: camera(0), index: 0 })
+    await start()
+    w.vm.receiveRender({ type: 'streamFailed', data: { refused: false } })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(invite).toHaveBeenCalledTimes(1)
+    expect(FakePlayer.created[0].calls).toEqual([])
+  })
+
+  it('a pause holds the tries, a resume makes one at once; leaving the page ends them', async () => {
+    const store = useStore()
+    const w = await playing()
+    w.vm.receiveRender({ type: 'streamFailed', data: { refused: false } })
+    await flushPromises()
+    store.updateVideoControl({ isPlay: false })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(invite).toHaveBeenCalledTimes(1)
+    store.updateVideoControl({ isPlay: true })
+    await start()
+    expect(invite).toHaveBeenCalledTimes(2)
+    w.vm.receiveRender({ type: 'streamFailed', data: { refused: false } })
+    await flushPromises()
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(invite).toHaveBeenCalledTimes(2)
   })
 })

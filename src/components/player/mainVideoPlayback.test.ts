@@ -5,14 +5,20 @@ import { useStore } from '@/store'
 import { $emit } from '@/platform/events'
 import mainVideoPlayback from './mainVideoPlayback.vue'
 import { FakePlayer } from './fake-player'
+import { PLAYBACK_REBUILD, type PlaybackRebuild } from './playback-slot'
 
 const control = vi.hoisted(() => vi.fn())
-vi.mock('@/api/device', () => ({ playbackControl: control }))
+const playback = vi.hoisted(() => vi.fn())
+vi.mock('@/api/device', () => ({ playbackControl: control, playback, getTimeAxis: vi.fn() }))
 vi.mock('@/rtc/rtc-player', () => ({}))
-vi.mock('@/platform/navigation', async () => {
-  const { computed } = await import('vue')
-  return { navigateBack: vi.fn(() => Promise.resolve()), usePage: () => ({ id: 0 }), usePageSeen: () => computed(() => true) }
-})
+// whether the slot's page is seen, and its show hooks
+const nav = await vi.hoisted(async () => ({ seen: (await import('vue')).ref(true), show: [] as Array<() => void> }))
+vi.mock('@/platform/navigation', () => ({
+  navigateBack: vi.fn(() => Promise.resolve()),
+  usePage: () => ({ id: 0 }),
+  usePageSeen: () => nav.seen,
+  onPageShow: (fn: () => void) => nav.show.push(fn),
+}))
 
 /** video.js as the render side sees it: records sources, seeks and rates. */
 const library = vi.hoisted(() => {
@@ -41,10 +47,10 @@ const answer = (callId: string) => ({ webrtcUrl: `webrtc://127.0.0.1/playback/${
 
 let pinia: Pinia
 const mounted: VueWrapper[] = []
-function mountSlot(video: typeof hls | typeof stream) {
+function mountSlot(video: typeof hls | typeof stream, rebuild?: PlaybackRebuild) {
   const w = mount(mainVideoPlayback, {
     props: { video, index: video.activeIndex, width: '750rpx', height: '428rpx' } as never,
-    global: { plugins: [pinia] },
+    global: { plugins: [pinia], provide: rebuild ? { [PLAYBACK_REBUILD as symbol]: rebuild } : {} },
     attachTo: document.body,
   })
   mounted.push(w)
@@ -59,6 +65,9 @@ beforeEach(() => {
   FakePlayer.created = []
   library.players.length = 0
   control.mockReset().mockResolvedValue({ statusCode: 200, data: { status: 200, data: null } })
+  playback.mockReset()
+  nav.seen.value = true
+  nav.show.length = 0
   ;(globalThis as Record<string, unknown>).RtcPlayer = { Player: FakePlayer }
 })
 afterEach(() => {
@@ -213,4 +222,102 @@ describe('playback slot', () => {
       expect(w.find('.delete').exists()).toBe(false)
     },
   )
+})
+
+describe('playback slot while nobody watches', () => {
+  const cover = () => { nav.seen.value = false }
+  const uncover = async () => {
+    nav.seen.value = true
+    for (const fn of [...nav.show]) fn()
+    await settle()
+  }
+
+  it('kind 1 pauses where it is and plays on when seen again; a slot the user paused stays paused', async () => {
+    const store = useStore()
+    mountSlot(hls)
+    $emit('videorest', [false, 0])
+    await settle()
+    const [player] = library.players
+    player.calls.length = 0
+    cover()
+    await settle()
+    await uncover()
+    expect(player.calls).toEqual(['pause', 'play'])
+    store.updateVideoControl({ isPlay: false })
+    await settle()
+    player.calls.length = 0
+    cover()
+    await settle()
+    await uncover()
+    expect(player.calls).toEqual(['pause'])
+    expect(library.players).toHaveLength(1)
+  })
+
+  it('a new day after a pause plays, and plays on after being covered', async () => {
+    const store = useStore()
+    mountSlot(hls)
+    $emit('videorest', [false, 0])
+    await settle()
+    store.updateVideoControl({ isPlay: false })
+    await settle()
+    $emit('videorest', [false, 0])
+    await settle()
+    const renewed = library.players[1]
+    renewed.calls.length = 0
+    cover()
+    await settle()
+    await uncover()
+    expect(renewed.calls).toEqual(['pause', 'play'])
+  })
+
+  it('kind 2 is stopped and its player let go; seen again, its day is opened anew from the start', async () => {
+    const store = useStore()
+    store.updateVideoCommon({ activeIndex: 1 })
+    playback.mockResolvedValue({ statusCode: 200, data: { status: 200, data: answer('b2') } })
+    const w = mountSlot(stream)
+    $emit('videorest', [false, 1, answer('a1').webrtcUrl, answer('a1')])
+    await settle()
+    cover()
+    await settle()
+    expect(control.mock.calls.map(([p]) => [p.type, p.callId])).toEqual([['stop', 'a1']])
+    expect(FakePlayer.created[0].calls).toEqual(['destroy'])
+    expect(w.find('[data-testid="slot-loading"] img').exists()).toBe(true)
+    expect(playback).not.toHaveBeenCalled()
+    await uncover()
+    expect(playback).toHaveBeenCalledTimes(1)
+    expect(playback.mock.calls[0][0]).toMatchObject({ id: stream.detectorCode, channelId: stream.channelCode })
+    expect(FakePlayer.created.map((p) => p.url)).toEqual([answer('a1').webrtcUrl, answer('b2').webrtcUrl])
+    // the new stream is the one steered and stopped from now on
+    w.unmount()
+    mounted.splice(mounted.indexOf(w), 1)
+    expect(control.mock.calls.map(([p]) => [p.type, p.callId])).toEqual([['stop', 'a1'], ['stop', 'b2']])
+  })
+
+  it('kind 2 paused by the user comes back paused', async () => {
+    const store = useStore()
+    store.updateVideoCommon({ activeIndex: 1 })
+    playback.mockResolvedValue({ statusCode: 200, data: { status: 200, data: answer('b2') } })
+    mountSlot(stream)
+    $emit('videorest', [false, 1, answer('a1').webrtcUrl, answer('a1')])
+    await settle()
+    store.updateVideoControl({ isPlay: false })
+    await settle()
+    cover()
+    await settle()
+    await uncover()
+    expect(control.mock.calls.map(([p]) => [p.type, p.callId])).toEqual([['pause', 'a1'], ['stop', 'a1'], ['pause', 'b2']])
+  })
+
+  it('kind 2 on a wall the picker rebuilt while covered waits for that rebuild instead', async () => {
+    const rebuild = { rebuilt: false }
+    mountSlot(stream, rebuild)
+    $emit('videorest', [false, 1, answer('a1').webrtcUrl, answer('a1')])
+    await settle()
+    cover()
+    await settle()
+    rebuild.rebuilt = true
+    await uncover()
+    expect(playback).not.toHaveBeenCalled()
+    expect(FakePlayer.created).toHaveLength(1)
+  })
 })

@@ -1,4 +1,11 @@
+import type { InjectionKey } from 'vue'
 import type { SlotVideo } from './playerRender'
+
+/** Set by the playback wall when the picker's answer rebuilt it while covered: that rebuild replaces the players' own restart. */
+export interface PlaybackRebuild {
+  rebuilt: boolean
+}
+export const PLAYBACK_REBUILD: InjectionKey<PlaybackRebuild> = Symbol('playback-rebuild')
 
 /** A camera entry of the playback wall. */
 export interface PlaybackCamera extends SlotVideo {

@@ -40,6 +40,8 @@ export class PlaybackRender implements RenderSide {
     init: (m) => this.init(m),
     play: () => { this.stream?.play(); void Promise.resolve(this.library?.play()).catch(() => undefined) },
     pause: () => { this.stream?.pause(); this.library?.pause() },
+    // nobody watches the stream: the next init record plays it anew
+    release: () => this.release(),
     totalDuration: (m) => { if (typeof m.data === 'number' && Number.isFinite(m.data)) this.library?.currentTime(Math.max(0, m.data)) },
     speed: (m) => {
       const rate = Number(m.data)

@@ -182,6 +182,36 @@ describe('PlayerRender commands', () => {
   })
 })
 
+describe('PlayerRender release and lost stream', () => {
+  it('release ends the player and its element; the next init record starts a new one with its own slow-network check', () => {
+    const t = setup()
+    t.init()
+    const first = t.root.querySelector('video')!
+    t.render.receiveLogicLayer({ api: 'release' })
+    expect(FakePlayer.created[0].calls).toEqual(['destroy'])
+    expect(first.isConnected).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+    t.init()
+    expect(FakePlayer.created).toHaveLength(2)
+    expect(t.root.querySelectorAll('video')).toHaveLength(1)
+    expect(t.emitted.filter((m) => (m as { type?: string }).type === 'updata')).toHaveLength(2)
+    vi.advanceTimersByTime(POSTER_AFTER_MS)
+    expect(t.emitted.filter((m) => (m as { type?: string }).type === 'poster')).toHaveLength(1)
+  })
+
+  it.each([true, false])('tells the logic side when its player lost the stream (refused %s), not for a player it let go', (refused) => {
+    const t = setup()
+    t.init()
+    const first = FakePlayer.created[0]
+    first.options.onFailure?.(first as never, { refused })
+    expect(t.emitted).toContainEqual({ type: 'streamFailed', data: { refused } })
+    t.render.receiveLogicLayer({ api: 'release' })
+    const count = t.emitted.length
+    first.options.onFailure?.(first as never, { refused })
+    expect(t.emitted).toHaveLength(count)
+  })
+})
+
 describe('PlayerRender dispose', () => {
   it('destroys the player, removes the element and leaves no timer running', () => {
     const t = setup()

@@ -14,6 +14,7 @@ export interface StreamPlayerOptions {
   muted: boolean
   signalBase?: string
   prepared?: PreparedConnection | null
+  onFailure?: (player: StreamPlayer, failure: { refused: boolean }) => void
 }
 /** A connection with its offer ready, made while the invite is under way (see the play client). */
 export interface PreparedConnection {
@@ -69,6 +70,8 @@ export class PlayerRender implements RenderSide {
     play: () => this.player?.play(),
     pause: () => this.player?.pause(),
     videoLoading: (m) => { this.loading = m.data !== false },
+    // nobody watches, or the stream was lost: the next init record starts it again
+    release: () => this.releasePlayer(),
     requestFullScreen: () => this.fullScreen(true),
     exitFullScreen: () => this.fullScreen(false),
   })
@@ -139,9 +142,12 @@ export class PlayerRender implements RenderSide {
 
     const base = this.options.signalBase ?? ''
     if (base) client.setSignalBase?.(base)
+    const onFailure = (player: StreamPlayer, failure: { refused: boolean }) => {
+      if (player === this.player) this.emit({ type: 'streamFailed', data: { refused: failure.refused === true } })
+    }
     try {
       this.player = new client.Player(record.videoUrl ?? '', {
-        video, autoplay: true, muted: ios, ...(base ? { signalBase: base } : {}), ...(prepared ? { prepared } : {}),
+        video, autoplay: true, muted: ios, onFailure, ...(base ? { signalBase: base } : {}), ...(prepared ? { prepared } : {}),
       })
     } catch {
       prepared?.release()

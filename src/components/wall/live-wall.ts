@@ -1,9 +1,9 @@
 import { onScopeDispose } from 'vue'
 import { useStore } from '@/store'
-import { isRecord, type CameraEntry, type DeviceRecord, type SelectCamera, type SlotRecord, type VideoCommon } from '@/types'
+import { isRecord, type CameraEntry, type DeviceRecord } from '@/types'
 import { getEquipmentAddress } from '@/api/device'
-import { onPageHide, onPageShow } from '@/platform/navigation'
 import { useVideoWall } from '@/mixins/video-wall'
+import { keepVideoStateWhileHidden } from '@/mixins/kept-video-state'
 import { intoidOf, splitTotal } from '@/mixins/wall-pages'
 import { cameraEntry, streamAddress } from './wall-layout'
 
@@ -16,7 +16,7 @@ export function useLiveWall() {
   const { equipments, videoInfo, intoid, show, choosable, activate, changeSplitScreen, slideSplitSreen } = useVideoWall<CameraEntry>()
   let alive = true
   onScopeDispose(() => { alive = false })
-  const wall = keepWallWhileHidden()
+  const wall = keepVideoStateWhileHidden()
 
   const codesOf = (record: DeviceRecord | undefined) => ({
     id: String(record?.detectorCode ?? ''),
@@ -84,54 +84,5 @@ export function useLiveWall() {
   return {
     equipments, videoInfo, intoid,
     getEquipmentData, changeSplitScreen, slideSplitSreen, changeScroll, changeVideo,
-  }
-}
-
-interface WallSnapshot {
-  common: VideoCommon
-  slots: SlotRecord[]
-  select: DeviceRecord
-  camera: SelectCamera
-}
-
-/**
- * Pages opened on top (playback, the map) reset the shared video state for their own wall;
- * coming back, this wall's state is put back so header, bars and PTZ match what it shows.
- * What this wall writes meanwhile (its cameras may still be resolving) goes into what is put
- * back, not into the state of the page on top.
- */
-function keepWallWhileHidden() {
-  const store = useStore()
-  let hidden: WallSnapshot | null = null
-  onPageHide(() => {
-    hidden = {
-      common: { ...store.videoCommon },
-      slots: store.videoControl.map((slot) => ({ ...slot })),
-      select: { ...store.videoSelect },
-      camera: { ...store.selectCamera },
-    }
-  })
-  onPageShow(() => {
-    const back = hidden
-    hidden = null
-    if (!back) return
-    back.slots.forEach((slot, i) => {
-      store.updateVideoCommon({ activeIndex: i })
-      store.updateVideoControl(slot)
-    })
-    store.updateVideoCommon(back.common)
-    store.updateVideoSelect(back.select)
-    store.selectCameraData(back.camera)
-  })
-  return {
-    videoCommon: (): VideoCommon => (hidden ? hidden.common : store.videoCommon),
-    updateVideoCommon(fields: Partial<VideoCommon>) {
-      if (hidden) Object.assign(hidden.common, fields)
-      else store.updateVideoCommon(fields)
-    },
-    updateVideoSelect(record: DeviceRecord) {
-      if (hidden) hidden.select = { ...record }
-      else store.updateVideoSelect(record)
-    },
   }
 }

@@ -17,6 +17,7 @@ vi.mock('@/platform/navigation', () => ({
   navigateBack: vi.fn(() => Promise.resolve()),
   onPageShow: () => undefined,
   onPageHide: () => undefined,
+  usePageSeen: () => ({ value: true }),
 }))
 vi.mock('@/components/map/mapRender', () => ({
   MapRender: class {

@@ -13,6 +13,8 @@ const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(() => Promise.resolve({})),
   navigateBack: vi.fn(() => Promise.resolve()),
 }))
+// whether the page is the one seen: false from the moment another page goes on top
+const pageSeen = await vi.hoisted(async () => (await import('vue')).ref(true))
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('@/api/device', () => api)
 vi.mock('@/api/ptz', () => ({ operation: vi.fn(() => Promise.resolve()) }))
@@ -23,6 +25,7 @@ vi.mock('@/platform/navigation', () => ({
   navigateBack: nav.navigateBack,
   onPageShow: (fn: () => void) => nav.show.push(fn),
   onPageHide: (fn: () => void) => nav.hide.push(fn),
+  usePageSeen: () => pageSeen,
 }))
 
 import EquipmentView from './equipment-view.vue'
@@ -80,6 +83,7 @@ beforeEach(() => {
   nav.channel = new EventChannel()
   nav.show = []
   nav.hide = []
+  pageSeen.value = true
   vi.clearAllMocks()
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
   api.getEquipmentAddress.mockImplementation(streamOk)
@@ -305,12 +309,14 @@ describe('a page opened on top', () => {
     store.updateVideoCommon({ activeIndex: 5 })
     store.updateVideoControl({ speed: '2', isPlay: true })
     const wall = { ...store.videoCommon }
-    nav.hide.forEach((fn) => fn())
-    // what the playback page does when it opens
+    pageSeen.value = false
+    // what the playback page does when it opens, before this page's hide hooks run
     store.resetVideoControl()
     store.resetVideoCommon()
     store.resetVideoSelect()
     store.selectCameraData({ id: 'other', chid: 'other' })
+    nav.hide.forEach((fn) => fn())
+    pageSeen.value = true
     nav.show.forEach((fn) => fn())
     await flushPromises()
     expect(store.videoCommon).toEqual(wall)
@@ -330,18 +336,20 @@ describe('a page opened on top', () => {
     const store = useStore()
     answers[0]()
     await flushPromises()
-    nav.hide.forEach((fn) => fn())
+    pageSeen.value = false
     // the page on top resets the wall for its own cameras
     store.resetVideoCommon()
     store.resetVideoSelect()
     store.updateVideoCommon({ total: 2, activeIndex: 1 })
     store.updateVideoSelect({ channelName: '回放相机' })
+    nav.hide.forEach((fn) => fn())
     for (let i = 1; i < 5; i++) {
       answers[i]()
       await flushPromises()
     }
     expect(store.videoCommon).toMatchObject({ total: 2, activeIndex: 1, splitSreenTotal: 1 })
     expect(store.videoSelect).toEqual({ channelName: '回放相机' })
+    pageSeen.value = true
     nav.show.forEach((fn) => fn())
     await flushPromises()
     expect(store.videoCommon).toMatchObject({ total: 5, activeIndex: 3, splitSreenTotal: 2 })
