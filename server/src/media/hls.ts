@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fontFile, removeNameFile, runFfmpeg, writeNameFile } from './ffmpeg.ts'
+import { FairPool } from './fair-pool.ts'
 
 export const HLS_FPS = 10
 const TIMEOUT_MS = 20_000
@@ -36,16 +37,20 @@ export function segmentArgs(o: { font: string; nameFile: string; clockFile: stri
 
 /**
  * Writes one segment to `file` (through a file beside it, so a reader never sees half of one)
- * unless it is there already. Concurrent requests for the same file share one ffmpeg.
+ * unless it is there already. Concurrent requests for the same file share one ffmpeg; the
+ * encoders run in `pool`, shared fairly between the users that asked.
  */
 export class SegmentMaker {
   private readonly running = new Map<string, Promise<void>>()
 
-  async make(file: string, o: { name: string; second: number; seconds: number; offset: number }): Promise<void> {
+  constructor(private readonly pool: FairPool) {}
+
+  /** Throws QueueFull when `owner` already waits for as many segments as one user may. */
+  async make(file: string, o: { name: string; second: number; seconds: number; offset: number }, owner: number): Promise<void> {
     if (fs.existsSync(file)) return
     let job = this.running.get(file)
     if (!job) {
-      job = this.run(file, o).finally(() => this.running.delete(file))
+      job = this.pool.run(owner, () => this.run(file, o)).finally(() => this.running.delete(file))
       this.running.set(file, job)
     }
     await job

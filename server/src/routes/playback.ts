@@ -4,8 +4,11 @@ import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type TSchema } from 'typebox'
-import { HttpError, ok } from '../envelope.ts'
+import { fail, HttpError, ok } from '../envelope.ts'
 import { SegmentMaker } from '../media/hls.ts'
+import { FairPool, QueueFull } from '../media/fair-pool.ts'
+import { SegmentCache } from '../media/segment-cache.ts'
+import { serverLimits } from '../settings.ts'
 import { mediaFor } from '../media/media.ts'
 import { playbackStreamsFor, SCALES, type PlaybackCommand } from '../media/playback-streams.ts'
 import {
@@ -64,6 +67,13 @@ function windowOfEpoch(start: number, end: number): DayWindow {
   return { date: a.format('YYYY-MM-DD'), from: second(a), to: second(b) }
 }
 
+const segmentPools = new WeakMap<object, FairPool>()
+
+/** The encoder pool of the server whose database is `db`, once its routes are registered. */
+export function segmentPoolOf(db: object): FairPool | undefined {
+  return segmentPools.get(db)
+}
+
 /**
  * Recordings of the demo cameras: a day's time axis, the day as an HLS playlist whose
  * segments ffmpeg draws when first asked for (then kept under the data folder), and
@@ -73,7 +83,11 @@ export default async function playback(fastify: FastifyInstance, opts: RouteOpti
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = opts
   const hlsDir = path.join(opts.dataDir, 'hls')
-  const segments = new SegmentMaker()
+  const limits = serverLimits()
+  const pool = new FairPool(limits.hlsWorkers, limits.hlsQueuePerUser)
+  const segments = new SegmentMaker(pool)
+  const cache = new SegmentCache(hlsDir, limits.hlsCacheBytes)
+  segmentPools.set(db, pool)
   const media = mediaFor(db)
   const streams = playbackStreamsFor(media)
   const findCamera = db.prepare('SELECT channel_name AS name, status FROM channels WHERE detector_code = ? AND channel_code = ?')
@@ -111,7 +125,7 @@ export default async function playback(fastify: FastifyInstance, opts: RouteOpti
   app.get('/pmsPlayback/:codes/:startTime/:endTime/:segment', {
     schema: { params: SegmentPath, response: { 200: Type.Unknown() } },
   }, async (request, reply) => {
-    userId(request)
+    const user = userId(request)
     const m = SEGMENT.exec(request.params.segment)
     if (!m) throw new HttpError(404, '接口不存在')
     const { codes, window, camera: cam } = day(request.params)
@@ -120,13 +134,23 @@ export default async function playback(fastify: FastifyInstance, opts: RouteOpti
     if (!stretch || index >= segmentCount(stretch)) throw new HttpError(404, '录像片段不存在')
     // every part of the path comes from the checked codes, date and numbers above
     const file = path.join(hlsDir, `${codes.detectorCode}_${codes.channelCode}`, window.date, `${stretch.first}-${index}.ts`)
-    await segments.make(file, {
-      name: cam.name,
-      second: stretch.first + index * SEGMENT_SECONDS,
-      seconds: Math.min(SEGMENT_SECONDS, stretch.duration - index * SEGMENT_SECONDS),
-      offset: index * SEGMENT_SECONDS,
-    })
-    const data = await fs.promises.readFile(file)
+    const release = cache.hold(file)
+    let data: Buffer
+    try {
+      await segments.make(file, {
+        name: cam.name,
+        second: stretch.first + index * SEGMENT_SECONDS,
+        seconds: Math.min(SEGMENT_SECONDS, stretch.duration - index * SEGMENT_SECONDS),
+        offset: index * SEGMENT_SECONDS,
+      }, user)
+      cache.used(file)
+      data = await fs.promises.readFile(file)
+    } catch (e) {
+      if (!(e instanceof QueueFull)) throw e
+      return fail(reply.header('Retry-After', String(e.retryAfterSeconds)), 429, '录像片段请求过多，请稍后再试')
+    } finally {
+      release()
+    }
     return reply.header('Content-Type', 'video/mp2t').header('Cache-Control', 'max-age=3600').send(data)
   })
 
