@@ -9,10 +9,17 @@ declare module 'fastify' {
   }
 }
 
-/** Node's options for the phase before a route is known: the headers. */
-export function headerTimeouts(limits: ServerLimits): { headersTimeout: number; connectionsCheckingInterval: number } {
-  // Node looks for overdue headers only this often; a quarter of the limit keeps the overrun small
-  return { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))) }
+/**
+ * Node's options for the phase before a route is known: the headers. Node's own request timeout
+ * stays off (it would hold uploads to the deadline of ordinary requests); the bodies are timed here.
+ */
+export function headerTimeouts(limits: ServerLimits): { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number } {
+  return {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: 0,
+    // Node looks for overdue headers only this often; a quarter of the limit keeps the overrun small
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+  }
 }
 
 /** Answers a request whose body stopped coming and closes its connection, whatever the route is doing with the body. */
