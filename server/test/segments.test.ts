@@ -148,8 +148,12 @@ describe('recorded-video segments', () => {
     expect(mostAtOnce(list), told).toBe(WORKERS)
     expect(mostSeen).toBeGreaterThan(0)
     expect(mostSeen).toBeLessThanOrEqual(WORKERS)
-    // the first user's first three ran at once; the next worker went to the second user
-    expect(starts.findIndex((x) => x.offset === 1000), told).toBe(WORKERS)
+    // the first user's first three ran at once; the next free worker went to the second user. Its
+    // process may start a moment after the one that the next worker took (each job makes its folder
+    // first), never after the first user's queue: in turn it comes within the next round of starts
+    const second = starts.findIndex((x) => x.offset === 1000)
+    expect(second, told).toBeGreaterThanOrEqual(WORKERS)
+    expect(second, told).toBeLessThan(2 * WORKERS)
     expect(s.pool.active).toBe(0)
     const kept = dirBytes(s.hlsDir)
     expect(kept).toBeGreaterThan(0)
