@@ -1,6 +1,22 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
+/** A segment half written by a process that is gone ("<file>.<pid>.tmp"). */
+function removeOrphan(file: string) {
+  const pid = Number(/\.(\d+)\.tmp$/.exec(file)?.[1])
+  if (pid === process.pid) return
+  if (pid > 0) {
+    try {
+      process.kill(pid, 0)
+      return
+    } catch (e) {
+      // a process of another account is still there
+      if ((e as NodeJS.ErrnoException).code !== 'ESRCH') return
+    }
+  }
+  fs.rmSync(file, { force: true })
+}
+
 /**
  * The made segments under one folder, bounded in bytes: the least recently used are removed
  * first, never one that a request holds (it is being made or read).
@@ -75,6 +91,7 @@ export class SegmentCache {
       for (const e of entries) {
         const full = path.join(dir, e.name)
         if (e.isDirectory()) walk(full)
+        else if (e.isFile() && e.name.endsWith('.tmp')) removeOrphan(full)
         else if (e.isFile() && e.name.endsWith('.ts')) {
           const stat = fs.statSync(full)
           found.push({ file: full, size: stat.size, time: stat.mtimeMs })
