@@ -1,5 +1,7 @@
 // @vitest-environment node
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
@@ -113,6 +115,7 @@ async function start(env: Record<string, string>) {
     hlsDir: path.join(server.dataDir, 'hls'),
     pool: segmentPoolOf(app.db)!,
     users: [{ token: first, id: idOf('13800138000') }, { token: second, id: idOf('13912345678') }],
+    path: (cam: number, index: number) => `/api/pmsPlayback/${cams[cam].d}@${cams[cam].c}/${yesterday}00:00:00/${yesterday}23:59:59/seg${index}.ts`,
     segment: (cam: number, index: number, token: string) => app.inject({
       url: `/api/pmsPlayback/${cams[cam].d}@${cams[cam].c}/${yesterday}00:00:00/${yesterday}23:59:59/seg${index}.ts`,
       headers: { authorization: token },
@@ -175,6 +178,32 @@ describe('recorded-video segments', () => {
     for (const res of await Promise.all([...taken, other])) expect(res.statusCode).toBe(200)
     // a segment already made needs no place at all
     expect((await s.segment(0, 0, a.token)).statusCode).toBe(200)
+  }, 60_000)
+
+  it('does not make a waiting segment whose every request has gone, nor hold the user\'s place for it', async () => {
+    const s = await start({ HLS_QUEUE_PER_USER: '2' })
+    const [a] = s.users
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (s.app.server.address() as AddressInfo).port
+    const running = Array.from({ length: WORKERS }, (_, i) => s.segment(0, i, a.token))
+    await vi.waitFor(() => expect(s.pool.active).toBe(WORKERS), { timeout: 10_000, interval: 10 })
+    // two requests of a player that then seeks elsewhere: their connections go
+    const dropped = [200, 201].map((i) => {
+      const req = http.get({ port, host: '127.0.0.1', path: s.path(0, i), headers: { authorization: a.token } })
+      req.on('error', () => {})
+      return req
+    })
+    await vi.waitFor(() => expect(s.pool.waiting(a.id)).toBe(2), { timeout: 10_000, interval: 10 })
+    dropped.forEach((req) => req.destroy())
+    await vi.waitFor(() => expect(s.pool.waiting(a.id)).toBe(0), { timeout: 10_000, interval: 10 })
+    const wanted = [300, 301].map((i) => s.segment(0, i, a.token))
+    await vi.waitFor(() => expect(s.pool.waiting(a.id)).toBe(2), { timeout: 10_000, interval: 10 })
+    fs.writeFileSync(gate, '')
+    for (const res of await Promise.all([...running, ...wanted])) expect(res.statusCode).toBe(200)
+    const offsets = spawns().filter((x) => x.kind === 'start').map((x) => x.offset)
+    expect(offsets).toEqual(expect.arrayContaining([3000, 3010]))
+    expect(offsets).not.toContain(2000)
+    expect(offsets).not.toContain(2010)
   }, 60_000)
 
   it('never removes a segment under the request that made or reads it, however small the cache', async () => {

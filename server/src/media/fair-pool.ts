@@ -35,8 +35,12 @@ export class FairPool {
     return this.running
   }
 
-  /** Runs `job` once a worker is free; throws QueueFull when `owner` already has its share waiting. */
-  async run<T>(owner: string | number, job: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `job` once a worker is free; throws QueueFull when `owner` already has its share waiting.
+   * A job still waiting when `signal` aborts is dropped, and the promise rejects with its reason.
+   */
+  async run<T>(owner: string | number, job: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    signal?.throwIfAborted()
     let entry = this.owners.get(owner)
     if (!entry) {
       entry = { waiting: [], lastStart: -1 }
@@ -47,7 +51,22 @@ export class FairPool {
         this.forget(owner, entry)
         throw new QueueFull(Math.max(1, Math.ceil(entry.waiting.length / this.workers)))
       }
-      await new Promise<void>((resolve) => entry.waiting.push({ start: resolve }))
+      const queue = entry.waiting
+      await new Promise<void>((resolve, reject) => {
+        const waiter: Waiter = {
+          start: () => {
+            signal?.removeEventListener('abort', drop)
+            resolve()
+          },
+        }
+        const drop = () => {
+          const at = queue.indexOf(waiter)
+          if (at >= 0) queue.splice(at, 1)
+          reject(signal!.reason)
+        }
+        signal?.addEventListener('abort', drop, { once: true })
+        queue.push(waiter)
+      })
     } else {
       this.running++
     }

@@ -135,6 +135,11 @@ export default async function playback(fastify: FastifyInstance, opts: RouteOpti
     // every part of the path comes from the checked codes, date and numbers above
     const file = path.join(hlsDir, `${codes.detectorCode}_${codes.channelCode}`, window.date, `${stretch.first}-${index}.ts`)
     const release = cache.hold(file)
+    // a player that seeks elsewhere drops its request: the segment need not be made for it
+    const gone = new AbortController()
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort()
+    })
     let data: Buffer
     try {
       await segments.make(file, {
@@ -142,10 +147,12 @@ export default async function playback(fastify: FastifyInstance, opts: RouteOpti
         second: stretch.first + index * SEGMENT_SECONDS,
         seconds: Math.min(SEGMENT_SECONDS, stretch.duration - index * SEGMENT_SECONDS),
         offset: index * SEGMENT_SECONDS,
-      }, user)
+      }, user, gone.signal)
       cache.used(file)
       data = await fs.promises.readFile(file)
     } catch (e) {
+      // nobody is left to answer
+      if (gone.signal.aborted) return reply.hijack()
       if (!(e instanceof QueueFull)) throw e
       return fail(reply.header('Retry-After', String(e.retryAfterSeconds)), 429, '录像片段请求过多，请稍后再试')
     } finally {
