@@ -12,8 +12,9 @@ import { parseForm } from './params.ts'
 import { validationMessage } from './schema.ts'
 import { isMalformedMultipart } from './uploads.ts'
 import { isSeeded, seed } from './seed.ts'
-import { demoPassword } from './settings.ts'
+import { demoPassword, serverLimits } from './settings.ts'
 import { scheduleStorageCleanup } from './storage-cleanup.ts'
+import { guardRequests, headerTimeouts } from './request-guard.ts'
 import media from './media/plugin.ts'
 import { registerRoutes } from './routes/index.ts'
 
@@ -75,8 +76,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const db = openDb(dataDir)
   if (!isSeeded(db)) seed(db, { password: demoPassword(), filesDir })
 
+  const limits = serverLimits()
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    http: headerTimeouts(limits),
     routerOptions: { ignoreDuplicateSlashes: true },
     frameworkErrors: (error, _request, reply) => fail(reply, 400, error.code === 'FST_ERR_BAD_URL' ? '请求地址格式不正确' : '请求参数错误'),
     clientErrorHandler: clientError,
@@ -91,6 +94,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       : false,
   })
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
+  guardRequests(app, limits)
   app.decorate('db', db)
   app.decorate('dataDir', dataDir)
   app.decorate('filesDir', filesDir)

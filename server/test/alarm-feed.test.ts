@@ -11,6 +11,8 @@ let token: string
 beforeAll(async () => {
   process.env.ALARM_FEED_POLL_MS = '50'
   process.env.ALARM_FEED_HEARTBEAT_MS = '100'
+  // a stream outlives the time an ordinary request has to arrive
+  process.env.REQUEST_TIMEOUT_MS = '300'
   server = await startTestServer()
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const address = server.app.server.address()
@@ -21,6 +23,7 @@ beforeAll(async () => {
 afterAll(async () => {
   delete process.env.ALARM_FEED_POLL_MS
   delete process.env.ALARM_FEED_HEARTBEAT_MS
+  delete process.env.REQUEST_TIMEOUT_MS
   await server.close()
 })
 
@@ -37,6 +40,7 @@ async function open(headers: Record<string, string>) {
   const events: Received[] = []
   let ended = false
   let taken = 0
+  let beats = 0
   let wake: (() => void) | undefined
   void (async () => {
     const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
@@ -56,6 +60,7 @@ async function open(headers: Record<string, string>) {
             if (m) event[m[1] as keyof Received] = m[2]
           }
           if (event.event) events.push(event)
+          else if (block.startsWith(': keep-alive')) beats += 1
           wake?.()
         }
       }
@@ -75,6 +80,9 @@ async function open(headers: Record<string, string>) {
     },
     get ended() {
       return ended
+    },
+    get beats() {
+      return beats
     },
   }
 }
@@ -96,6 +104,9 @@ describe('GET /api/events', () => {
     const before = pendingCount()
     const stream = await open({ authorization: token })
     expect(stream.res.headers.get('content-type')).toContain('text/event-stream')
+    // well past the request time-out, the stream still carries alarms
+    await expect.poll(() => stream.beats, { timeout: 5000 }).toBeGreaterThanOrEqual(6)
+    expect(stream.ended).toBe(false)
     const id = raiseDemoAlarm(server.app.db)!
     const event = await stream.next()
     expect(event?.event).toBe('alarm')

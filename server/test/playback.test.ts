@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import dayjs from 'dayjs'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addDays, dateOf, zonedMoment } from '../src/time.ts'
 import { login, startTestServer, type TestServer } from './helpers.ts'
 
@@ -84,11 +85,62 @@ describe('playback streams', () => {
     expect((await get(`/api/gb28181/playbackControl?callId=${callId}&ssrc=1000000000&type=pause`)).json().status).toBe(404)
   })
 
+  it('are capped per user below the cap of all users', async () => {
+    const opened: { callId: string; ssrc: string }[] = []
+    try {
+      let res = (await open()).json()
+      while (res.status === 200) {
+        opened.push(res.data)
+        expect(opened.length).toBeLessThanOrEqual(32)
+        res = (await open()).json()
+      }
+      expect(res).toMatchObject({ status: 400, message: '回放路数已达上限，请稍后再试' })
+      expect(opened.length).toBeLessThan(32)
+      const other = await login(server.app, '13912345678')
+      const theirs = (await get(`/api/gb28181/playback?channelId=${type2.c}&id=${type2.d}&startTime=${start}&endTime=${start + 86399}`, other)).json()
+      expect(theirs.status).toBe(200)
+      // a stopped stream makes room at once
+      const { callId, ssrc } = opened.pop()!
+      expect((await get(`/api/gb28181/playbackControl?callId=${callId}&ssrc=${ssrc}&type=stop`)).json().status).toBe(200)
+      const again = (await open()).json()
+      expect(again.status).toBe(200)
+      opened.push(again.data)
+    } finally {
+      for (const { callId, ssrc } of opened) await get(`/api/gb28181/playbackControl?callId=${callId}&ssrc=${ssrc}&type=stop`)
+    }
+  })
+
   it.each([
     ['a window over two days', (s: number) => `channelId=${type2.c}&id=${type2.d}&startTime=${s}&endTime=${s + 2 * 86400}`, 400],
     ['a code that is no code', (s: number) => `channelId=1&id=${type2.d}&startTime=${s}&endTime=${s + 86399}`, 400],
     ['tomorrow', (s: number) => `channelId=${type2.c}&id=${type2.d}&startTime=${s + 2 * 86400}&endTime=${s + 3 * 86400 - 1}`, 404],
   ])('refuses %s', async (_what, query, status) => {
     expect((await open(query(start))).json().status).toBe(status)
+  })
+})
+
+describe('a playback stream no viewer joins', () => {
+  let quick: TestServer
+  beforeAll(async () => {
+    process.env.PLAYBACK_JOIN_MS = '300'
+    quick = await startTestServer()
+    delete process.env.PLAYBACK_JOIN_MS
+  })
+  afterAll(async () => quick.close())
+
+  it('is closed after the join time', async () => {
+    const auth = await login(quick.app)
+    const start = dayjs().subtract(1, 'day').startOf('day').unix()
+    const res = (await quick.app.inject({
+      url: `/api/gb28181/playback?channelId=${type2.c}&id=${type2.d}&startTime=${start}&endTime=${start + 86399}`,
+      headers: { authorization: auth },
+    })).json()
+    expect(res.status).toBe(200)
+    const control = () => quick.app.inject({
+      url: `/api/gb28181/playbackControl?callId=${res.data.callId}&ssrc=${res.data.ssrc}&type=play`,
+      headers: { authorization: auth },
+    }).then((r) => r.json().status)
+    expect(await control()).toBe(200)
+    await vi.waitFor(async () => expect(await control()).toBe(404), { timeout: 10_000, interval: 50 })
   })
 })

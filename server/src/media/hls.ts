@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fontFile, removeNameFile, runFfmpeg, writeNameFile } from './ffmpeg.ts'
 import { sceneInput, sceneSeed } from './scene.ts'
+import { FairPool } from './fair-pool.ts'
 
 export const HLS_FPS = 10
 const TIMEOUT_MS = 20_000
@@ -44,19 +45,41 @@ export function segmentArgs(o: {
 
 /**
  * Writes one segment to `file` (through a file beside it, so a reader never sees half of one)
- * unless it is there already. Concurrent requests for the same file share one ffmpeg.
+ * unless it is there already. Concurrent requests for the same file share one ffmpeg; the
+ * encoders run in `pool`, shared fairly between the users that asked.
  */
 export class SegmentMaker {
-  private readonly running = new Map<string, Promise<void>>()
+  private readonly running = new Map<string, { done: Promise<void>; askers: number; cancel: AbortController }>()
 
-  async make(file: string, o: { name: string; second: number; seconds: number; offset: number }): Promise<void> {
+  constructor(private readonly pool: FairPool) {}
+
+  /**
+   * Throws QueueFull when `owner` already waits for as many segments as one user may. When every
+   * request waiting for a segment has gone (`gone` aborted: a player that seeked elsewhere), a
+   * segment not yet started is not made, so it does not hold its user's place in the queue.
+   */
+  async make(
+    file: string, o: { name: string; second: number; seconds: number; offset: number }, owner: number, gone?: AbortSignal,
+  ): Promise<void> {
     if (fs.existsSync(file)) return
     let job = this.running.get(file)
     if (!job) {
-      job = this.run(file, o).finally(() => this.running.delete(file))
+      const cancel = new AbortController()
+      const done = this.pool.run(owner, () => this.run(file, o), cancel.signal).finally(() => this.running.delete(file))
+      job = { done, askers: 0, cancel }
       this.running.set(file, job)
     }
-    await job
+    const mine = job
+    mine.askers++
+    const leave = () => {
+      if (--mine.askers === 0) mine.cancel.abort(new Error('segment no longer wanted'))
+    }
+    gone?.addEventListener('abort', leave, { once: true })
+    try {
+      await mine.done
+    } finally {
+      gone?.removeEventListener('abort', leave)
+    }
   }
 
   private async run(file: string, o: { name: string; second: number; seconds: number; offset: number }): Promise<void> {

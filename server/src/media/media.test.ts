@@ -84,6 +84,23 @@ describe('Media', () => {
     }
   }, 15_000)
 
+  it('caps the sessions of one user over all its addresses, and a closed playback stream\'s sessions no longer count at once', async () => {
+    media = new Media({ maxSessions: 10, maxPerClient: 10, maxPerUser: 2, env: { MEDIA_CONNECT_LIMIT_MS: '8000' } })
+    const peer = await offer()
+    const state = { paused: false, scale: 1 }
+    try {
+      await media.playPlayback('c1', '测试', 28800, state, peer.sdp, '10.0.0.1', 7)
+      await media.playPlayback('c1', '测试', 28800, state, peer.sdp, '10.0.0.2', 7)
+      await expect(media.play('k_1', 'x', peer.sdp, '10.0.0.3', 7)).rejects.toMatchObject({ status: 429 })
+      await expect(media.play('k_1', 'x', peer.sdp, '10.0.0.3', 8)).resolves.toMatchObject({ sessionid: expect.any(String) })
+      // asked in the same moment as the close: the media process has not yet reported the sessions gone
+      media.closePlayback('c1')
+      await expect(media.play('k_1', 'x', peer.sdp, '10.0.0.1', 7)).resolves.toMatchObject({ sessionid: expect.any(String) })
+    } finally {
+      peer.pc.close()
+    }
+  }, 15_000)
+
   it('100 abandoned offers leave the media processes within 50 MB of where they started once closed', async () => {
     media = new Media({ maxSessions: 200, maxPerClient: 200, idleMs: 300, env: { MEDIA_CONNECT_LIMIT_MS: '2000' } })
     const peer = await offer()

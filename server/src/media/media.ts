@@ -3,8 +3,16 @@ import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { DEFAULT_VIEW, normalizeView, type View } from './frame.ts'
 import type { FromWorker, PlaybackInfo, PlaybackState, ToWorker } from './protocol.ts'
+import { serverLimits } from '../settings.ts'
 
 export type { View } from './frame.ts'
+
+/** Who holds a session: the client address, the user of its ticket, and the stream it plays (camera key or call id). */
+interface Holder {
+  client: string
+  user: number | undefined
+  key: string
+}
 
 export class MediaError extends Error {
   constructor(readonly status: 400 | 404 | 429 | 500 | 503, message: string) {
@@ -30,8 +38,10 @@ export interface MediaOptions {
   env?: Record<string, string>
   /** open and pending sessions of all clients together (MEDIA_MAX_SESSIONS, 32) */
   maxSessions?: number
-  /** open and pending sessions of one client address (MEDIA_MAX_PER_CLIENT, 8) */
+  /** open and pending sessions of one client address (MEDIA_MAX_PER_CLIENT, as many as of all clients) */
   maxPerClient?: number
+  /** open and pending sessions of one user (MEDIA_MAX_PER_USER, 16) */
+  maxPerUser?: number
   /** a media process without sessions for this long is ended (MEDIA_IDLE_MS, 30000): long enough that
    * going from one camera's page to the next does not pay for a new process, short enough to give back
    * soon what the WebRTC library keeps after its sessions closed */
@@ -48,50 +58,58 @@ export class Media {
   private readonly pending = new Map<number, Pending>()
   private readonly views = new Map<string, View>()
   private closed = false
-  /** client address of every session of the running process, answered or still being answered */
-  private readonly clients = new Map<string, string>()
+  /** who holds every session of the running process, answered or still being answered */
+  private readonly clients = new Map<string, Holder>()
   private nextPending = 1
   private idleTimer: NodeJS.Timeout | null = null
   private readonly maxSessions: number
   private readonly maxPerClient: number
+  private readonly maxPerUser: number
   private readonly idleMs: number
   private readonly closedListeners = new Set<(key: string, sessionid: string) => void>()
 
   constructor(private readonly options: MediaOptions = {}) {
     this.maxSessions = options.maxSessions ?? envNumber('MEDIA_MAX_SESSIONS', 32)
-    this.maxPerClient = options.maxPerClient ?? envNumber('MEDIA_MAX_PER_CLIENT', 8)
+    // a phone's own sessions are bounded by its user's cap; the address only bounds several phones behind it
+    this.maxPerClient = options.maxPerClient ?? envNumber('MEDIA_MAX_PER_CLIENT', this.maxSessions)
+    this.maxPerUser = options.maxPerUser ?? serverLimits().mediaPerUser
     this.idleMs = options.idleMs ?? envNumber('MEDIA_IDLE_MS', 30_000)
   }
 
   /**
    * Answers a browser's SDP offer for the camera `key` ("<detectorCode>_<channelCode>").
-   * `client` is the caller's address, for the per-client cap.
+   * `client` is the caller's address and `user` the user its ticket names, for their caps.
    */
-  async play(key: string, name: string, sdp: string, client = ''): Promise<{ sdp: string; sessionid: string }> {
-    return this.offer({ type: 'play', id: 0, key, name, sdp, view: this.view(key) }, client)
+  async play(key: string, name: string, sdp: string, client = '', user?: number): Promise<{ sdp: string; sessionid: string }> {
+    return this.offer({ type: 'play', id: 0, key, name, sdp, view: this.view(key) }, { client, user, key })
   }
 
   /** Answers an offer for the playback stream `callId`; its picture starts at `second` of the recorded day. */
   async playPlayback(
-    callId: string, name: string, second: number, state: PlaybackState, sdp: string, client = '',
+    callId: string, name: string, second: number, state: PlaybackState, sdp: string, client = '', user?: number,
   ): Promise<{ sdp: string; sessionid: string }> {
-    return this.offer({ type: 'playbackPlay', id: 0, callId, name, second, state, sdp }, client)
+    return this.offer({ type: 'playbackPlay', id: 0, callId, name, second, state, sdp }, { client, user, key: callId })
   }
 
-  private async offer(msg: Extract<ToWorker, { type: 'play' | 'playbackPlay' }>, client: string): Promise<{ sdp: string; sessionid: string }> {
+  private async offer(msg: Extract<ToWorker, { type: 'play' | 'playbackPlay' }>, holder: Holder): Promise<{ sdp: string; sessionid: string }> {
     if (this.clients.size >= this.maxSessions) throw new MediaError(503, 'too many sessions')
     let ofClient = 0
-    for (const c of this.clients.values()) if (c === client) ofClient++
+    let ofUser = 0
+    for (const h of this.clients.values()) {
+      if (h.client === holder.client) ofClient++
+      if (holder.user !== undefined && h.user === holder.user) ofUser++
+    }
     if (ofClient >= this.maxPerClient) throw new MediaError(429, 'too many sessions of this client')
+    if (ofUser >= this.maxPerUser) throw new MediaError(429, 'too many sessions of this user')
     // counted from the offer on: pending sessions hold as much as open ones
     const slot = `pending:${this.nextPending++}`
-    this.clients.set(slot, client)
+    this.clients.set(slot, holder)
     this.cancelIdle()
     const child = this.spawn()
     try {
       const answer = await this.request(msg)
       if (answer.type === 'answer') {
-        if (this.child === child) this.clients.set(answer.sessionid, client)
+        if (this.child === child) this.clients.set(answer.sessionid, holder)
         return { sdp: answer.sdp, sessionid: answer.sessionid }
       }
       if (answer.type === 'error') throw new MediaError(answer.status, answer.message)
@@ -106,9 +124,11 @@ export class Media {
     this.post({ type: 'playbackState', callId, state })
   }
 
-  /** Ends every viewer of the playback stream and its picture. */
+  /** Ends every viewer of the playback stream and its picture; its sessions no longer count from now on. */
   closePlayback(callId: string): void {
+    for (const [id, h] of this.clients) if (h.key === callId && !id.startsWith('pending:')) this.clients.delete(id)
     this.post({ type: 'playbackClose', callId })
+    this.idleCheck()
   }
 
   /** The playback pictures being produced. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Media } from './media.ts'
-import { MAX_PLAYBACKS, PlaybackStreams } from './playback-streams.ts'
+import { PlaybackStreams } from './playback-streams.ts'
 
 /** The media side as the streams see it: answers offers and reports closed sessions. */
 function fakeMedia() {
@@ -16,26 +16,38 @@ function fakeMedia() {
 }
 
 const IDLE = 1000
+const JOIN = 300
+const LIMITS = { idleMs: IDLE, joinMs: JOIN, max: 6, perUser: 4 }
 const open = (streams: PlaybackStreams, userId = 1) => streams.open({ userId, key: 'd_c', name: '西湖景区北门', second: 28800 })!
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('playback streams', () => {
-  it('closes a stream nobody ever played once the idle time has passed', async () => {
+  it('closes a stream no viewer joined once the join time has passed, well before the idle time', async () => {
     const { media } = fakeMedia()
-    const streams = new PlaybackStreams(media, IDLE)
+    const streams = new PlaybackStreams(media, LIMITS)
     const s = open(streams)
-    await vi.advanceTimersByTimeAsync(IDLE - 1)
+    await vi.advanceTimersByTimeAsync(JOIN - 1)
     expect(streams.byCallId(s.callId)).toBeDefined()
     await vi.advanceTimersByTimeAsync(1)
     expect(streams.byCallId(s.callId)).toBeUndefined()
     expect(media.closePlayback).toHaveBeenCalledWith(s.callId)
   })
 
+  it('keeps a stream that a viewer joined in time', async () => {
+    const { media } = fakeMedia()
+    const streams = new PlaybackStreams(media, LIMITS)
+    const s = open(streams)
+    await vi.advanceTimersByTimeAsync(JOIN - 1)
+    await streams.play(s, 'offer')
+    await vi.advanceTimersByTimeAsync(IDLE * 5)
+    expect(streams.byCallId(s.callId)).toBeDefined()
+  })
+
   it('keeps a watched stream, and closes it the idle time after its last viewer left', async () => {
     const { media, close } = fakeMedia()
-    const streams = new PlaybackStreams(media, IDLE)
+    const streams = new PlaybackStreams(media, LIMITS)
     const s = open(streams)
     const a = await streams.play(s, 'offer')
     const b = await streams.play(s, 'offer')
@@ -52,7 +64,7 @@ describe('playback streams', () => {
 
   it('passes pause, play and scale on to the picture, and stop closes the stream', () => {
     const { media } = fakeMedia()
-    const streams = new PlaybackStreams(media, IDLE)
+    const streams = new PlaybackStreams(media, LIMITS)
     const s = open(streams)
     streams.control(s, { type: 'pause' })
     streams.control(s, { type: 'scale', scale: 4 })
@@ -67,7 +79,7 @@ describe('playback streams', () => {
 
   it('is found only by its opener with its own ssrc', () => {
     const { media } = fakeMedia()
-    const streams = new PlaybackStreams(media, IDLE)
+    const streams = new PlaybackStreams(media, LIMITS)
     const s = open(streams, 7)
     expect(s.callId).toMatch(/^[0-9a-f]{32}$/)
     expect(streams.find(s.callId, s.ssrc, 7)).toBe(s)
@@ -75,16 +87,26 @@ describe('playback streams', () => {
     expect(streams.find(s.callId, '1000000000', 7)).toBeUndefined()
   })
 
-  it('opens no more than the cap', () => {
+  it.each([
+    ['one user', [1, 1, 1, 1], 1, 2],
+    ['all users together', [1, 2, 3, 4, 5, 6], 7, 8],
+  ])('opens no more than the cap of %s, and one more once one of them is stopped', (_who, owners, refused, other) => {
     const { media } = fakeMedia()
-    const streams = new PlaybackStreams(media, IDLE)
-    for (let i = 0; i < MAX_PLAYBACKS; i++) expect(open(streams)).toBeDefined()
-    expect(streams.open({ userId: 1, key: 'd_c', name: 'x', second: 0 })).toBeUndefined()
+    const streams = new PlaybackStreams(media, LIMITS)
+    const opened = owners.map((userId) => open(streams, userId))
+    expect(opened.every(Boolean)).toBe(true)
+    expect(streams.open({ userId: refused, key: 'd_c', name: 'x', second: 0 })).toBeUndefined()
+    // a user with no stream of its own is refused only by the cap of all
+    const ofOther = streams.open({ userId: other, key: 'd_c', name: 'x', second: 0 })
+    expect(Boolean(ofOther)).toBe(owners.length < LIMITS.max)
+    if (ofOther) streams.control(ofOther, { type: 'stop' })
+    streams.control(opened.find((s) => s.userId === refused) ?? opened[0], { type: 'stop' })
+    expect(streams.open({ userId: refused, key: 'd_c', name: 'x', second: 0 })).toBeDefined()
   })
 
   it('a stream stopped while its offer was answered ends the picture that answer started', async () => {
     const { media } = fakeMedia()
-    const streams = new PlaybackStreams(media, IDLE)
+    const streams = new PlaybackStreams(media, LIMITS)
     const s = open(streams)
     const answering = streams.play(s, 'offer')
     streams.control(s, { type: 'stop' })

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
 import type { Media } from './media.ts'
 import type { PlaybackState } from './protocol.ts'
+import { serverLimits } from '../settings.ts'
 
 export const PLAYBACK_IDLE_MS = Number(process.env.PLAYBACK_IDLE_MS) || 60_000
-export const MAX_PLAYBACKS = 32
 export const SCALES = [1, 2, 3, 4] as const
 
 export interface PlaybackStream {
@@ -22,16 +22,37 @@ export interface PlaybackStream {
 
 export type PlaybackCommand = { type: 'play' } | { type: 'pause' } | { type: 'stop' } | { type: 'scale'; scale: number }
 
+export interface PlaybackLimits {
+  /** a stream whose last viewer left is closed after this long */
+  idleMs?: number
+  /** a stream no viewer joined is closed after this long */
+  joinMs?: number
+  /** streams open at once, of all users */
+  max?: number
+  /** streams one user holds open */
+  perUser?: number
+}
+
 /**
  * The playback streams the demo platform opened, by call id. A stream lives from its opening
- * until "stop", or until it has had no viewer for the idle time (a phone that went away
- * without stopping it), so no picture keeps running for nobody.
+ * until "stop", until no viewer joined it within the join time (a day loaded for no player), or
+ * until it has had no viewer for the idle time (a phone that went away without stopping it), so
+ * no picture keeps running for nobody. One user holds at most its share of all streams.
  */
 export class PlaybackStreams {
   private readonly streams = new Map<string, PlaybackStream>()
   private readonly unlisten: () => void
+  private readonly idleMs: number
+  private readonly joinMs: number
+  readonly max: number
+  readonly perUser: number
 
-  constructor(private readonly media: Media, private readonly idleMs = PLAYBACK_IDLE_MS) {
+  constructor(private readonly media: Media, limits: PlaybackLimits = {}) {
+    const defaults = serverLimits()
+    this.idleMs = limits.idleMs ?? PLAYBACK_IDLE_MS
+    this.joinMs = limits.joinMs ?? defaults.playbackJoinMs
+    this.max = limits.max ?? defaults.playbackStreams
+    this.perUser = limits.perUser ?? defaults.playbackPerUser
     this.unlisten = media.onSessionClosed((key, sessionid) => {
       const stream = this.streams.get(key) ?? [...this.streams.values()].find((s) => s.viewers.has(sessionid))
       if (!stream || !stream.viewers.delete(sessionid)) return
@@ -43,8 +64,12 @@ export class PlaybackStreams {
     return this.streams.size
   }
 
+  /** The new stream, or undefined when all streams or the user's share of them are open. */
   open(o: { userId: number; key: string; name: string; second: number }): PlaybackStream | undefined {
-    if (this.streams.size >= MAX_PLAYBACKS) return undefined
+    if (this.streams.size >= this.max) return undefined
+    let ofUser = 0
+    for (const s of this.streams.values()) if (s.userId === o.userId) ofUser++
+    if (ofUser >= this.perUser) return undefined
     const stream: PlaybackStream = {
       ...o,
       callId: crypto.randomBytes(16).toString('hex'),
@@ -55,7 +80,7 @@ export class PlaybackStreams {
       idle: null,
     }
     this.streams.set(stream.callId, stream)
-    this.armIdle(stream)
+    this.armIdle(stream, this.joinMs)
     return stream
   }
 
@@ -80,8 +105,8 @@ export class PlaybackStreams {
     this.media.setPlaybackState(stream.callId, stream.state)
   }
 
-  async play(stream: PlaybackStream, sdp: string, client = ''): Promise<{ sdp: string; sessionid: string }> {
-    const answer = await this.media.playPlayback(stream.callId, stream.name, stream.second, stream.state, sdp, client)
+  async play(stream: PlaybackStream, sdp: string, client = '', user?: number): Promise<{ sdp: string; sessionid: string }> {
+    const answer = await this.media.playPlayback(stream.callId, stream.name, stream.second, stream.state, sdp, client, user)
     if (!this.streams.has(stream.callId)) {
       // stopped while the offer was being answered
       this.media.closePlayback(stream.callId)
@@ -105,12 +130,12 @@ export class PlaybackStreams {
     this.unlisten()
   }
 
-  private armIdle(stream: PlaybackStream) {
+  private armIdle(stream: PlaybackStream, ms = this.idleMs) {
     if (stream.idle) clearTimeout(stream.idle)
     stream.idle = setTimeout(() => {
       stream.idle = null
       if (stream.viewers.size === 0) this.close(stream)
-    }, this.idleMs)
+    }, ms)
     stream.idle.unref()
   }
 }

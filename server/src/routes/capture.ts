@@ -85,6 +85,7 @@ export default async function captureRoutes(fastify: FastifyInstance, opts: Rout
   for (const [route, kind] of [['/file/uploadSnapImgApp', 'snap'], ['/file/uploadScreenCapImgApp', 'cap_img']] as const) {
     app.post(route, {
       bodyLimit: PICTURE_BODY_LIMIT,
+      config: { upload: true },
       schema: { body: PictureBody, response: UrlAnswer },
     }, async (request, reply) => {
       const user = request.user
@@ -94,6 +95,7 @@ export default async function captureRoutes(fastify: FastifyInstance, opts: Rout
 
   app.post('/file/uploadScreenCapApp', {
     bodyLimit: VIDEO_BODY_LIMIT,
+    config: { upload: true },
     schema: { response: UrlAnswer },
   }, async (request, reply) => {
     const user = request.user

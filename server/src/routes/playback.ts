@@ -3,8 +3,11 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type TSchema } from 'typebox'
-import { HttpError, ok } from '../envelope.ts'
+import { fail, HttpError, ok } from '../envelope.ts'
 import { SegmentMaker } from '../media/hls.ts'
+import { FairPool, QueueFull } from '../media/fair-pool.ts'
+import { SegmentCache } from '../media/segment-cache.ts'
+import { serverLimits } from '../settings.ts'
 import { mediaFor } from '../media/media.ts'
 import { playbackStreamsFor, SCALES, type PlaybackCommand } from '../media/playback-streams.ts'
 import {
@@ -55,6 +58,13 @@ function epochSecond(value: string | number, name: string): number {
   return Number(s)
 }
 
+const segmentPools = new WeakMap<object, FairPool>()
+
+/** The encoder pool of the server whose database is `db`, once its routes are registered. */
+export function segmentPoolOf(db: object): FairPool | undefined {
+  return segmentPools.get(db)
+}
+
 /**
  * Recordings of the demo cameras: a day's time axis, the day as an HLS playlist whose
  * segments ffmpeg draws when first asked for (then kept under the data folder), and
@@ -64,7 +74,11 @@ export default async function playback(fastify: FastifyInstance, opts: RouteOpti
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = opts
   const hlsDir = path.join(opts.dataDir, 'hls')
-  const segments = new SegmentMaker()
+  const limits = serverLimits()
+  const pool = new FairPool(limits.hlsWorkers, limits.hlsQueuePerUser)
+  const segments = new SegmentMaker(pool)
+  const cache = new SegmentCache(hlsDir, limits.hlsCacheBytes)
+  segmentPools.set(db, pool)
   const media = mediaFor(db)
   const streams = playbackStreamsFor(media)
   const findCamera = db.prepare('SELECT channel_name AS name, status FROM channels WHERE detector_code = ? AND channel_code = ?')
@@ -102,7 +116,7 @@ export default async function playback(fastify: FastifyInstance, opts: RouteOpti
   app.get('/pmsPlayback/:codes/:startTime/:endTime/:segment', {
     schema: { params: SegmentPath, response: { 200: Type.Unknown() } },
   }, async (request, reply) => {
-    userId(request)
+    const user = userId(request)
     const m = SEGMENT.exec(request.params.segment)
     if (!m) throw new HttpError(404, '接口不存在')
     const { codes, window, camera: cam } = day(request.params)
@@ -111,13 +125,30 @@ export default async function playback(fastify: FastifyInstance, opts: RouteOpti
     if (!stretch || index >= segmentCount(stretch)) throw new HttpError(404, '录像片段不存在')
     // every part of the path comes from the checked codes, date and numbers above
     const file = path.join(hlsDir, `${codes.detectorCode}_${codes.channelCode}`, window.date, `${stretch.first}-${index}.ts`)
-    await segments.make(file, {
-      name: cam.name,
-      second: stretch.first + index * SEGMENT_SECONDS,
-      seconds: Math.min(SEGMENT_SECONDS, stretch.duration - index * SEGMENT_SECONDS),
-      offset: index * SEGMENT_SECONDS,
+    const release = cache.hold(file)
+    // a player that seeks elsewhere drops its request: the segment need not be made for it
+    const gone = new AbortController()
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort()
     })
-    const data = await fs.promises.readFile(file)
+    let data: Buffer
+    try {
+      await segments.make(file, {
+        name: cam.name,
+        second: stretch.first + index * SEGMENT_SECONDS,
+        seconds: Math.min(SEGMENT_SECONDS, stretch.duration - index * SEGMENT_SECONDS),
+        offset: index * SEGMENT_SECONDS,
+      }, user, gone.signal)
+      cache.used(file)
+      data = await fs.promises.readFile(file)
+    } catch (e) {
+      // nobody is left to answer
+      if (gone.signal.aborted) return reply.hijack()
+      if (!(e instanceof QueueFull)) throw e
+      return fail(reply.header('Retry-After', String(e.retryAfterSeconds)), 429, '录像片段请求过多，请稍后再试')
+    } finally {
+      release()
+    }
     return reply.header('Content-Type', 'video/mp2t').header('Cache-Control', 'max-age=3600').send(data)
   })
 

@@ -279,3 +279,33 @@ describe('camera sources', () => {
     await vi.waitFor(async () => expect(await app.media.stats()).toEqual({ sessions: [], sources: [] }), { timeout: 5000, interval: 50 })
   }, 20_000)
 })
+
+describe('sessions of one user', () => {
+  it('are capped over all its logins, while another user still gets a picture', async () => {
+    const other = (app.db.prepare("SELECT id FROM users WHERE status = 'active' AND id <> ? ORDER BY id LIMIT 1").get(userId) as { id: number }).id
+    const otherLogin = issueToken(app.db, other)
+    const logins = [token, issueToken(app.db, userId)]
+    const peers: Awaited<ReturnType<typeof viewer>>[] = []
+    const offer = async (url: string) => {
+      const v = await viewer()
+      peers.push(v)
+      return post(JSON.stringify({ streamurl: url, sdp: v.offer }))
+    }
+    try {
+      const cap = Number(process.env.MEDIA_MAX_PER_USER) || 16
+      for (let i = 0; i < cap; i++) {
+        const url = `webrtc://127.0.0.1/live/${keyOf(online)}?ticket=${ticketFor(keyOf(online), logins[i % 2])}`
+        expect((await offer(url)).json().code).toBe(0)
+      }
+      const over = await offer(streamUrl(online))
+      expect(over.statusCode).toBe(429)
+      expect(over.json()).toEqual({ code: 429, msg: 'too many sessions of this user' })
+      const ticket = app.streamTickets.issue(other, otherLogin, `live/${keyOf(online)}`)
+      expect((await offer(`webrtc://127.0.0.1/live/${keyOf(online)}?ticket=${ticket}`)).json().code).toBe(0)
+    } finally {
+      peers.forEach((v) => v.close())
+    }
+    // never connected: they go at the connect limit
+    await vi.waitFor(async () => expect(await app.media.sessions()).toBe(0), { timeout: 8000, interval: 100 })
+  }, 20_000)
+})

@@ -86,12 +86,13 @@ async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Me
     const key = `${stream.detectorCode}_${stream.channelCode}`
     // the address the app was handed carries the ticket; the client also repeats it in the path
     const ticket = ticketIn(streamurl) || ticketIn(request.url)
-    if (!ticket || !tickets.check(ticket, `live/${key}`)) return refuse(reply, 403, 'ticket invalid or expired')
+    const holder = ticket ? tickets.check(ticket, `live/${key}`) : undefined
+    if (!holder) return refuse(reply, 403, 'ticket invalid or expired')
     const camera = findCamera.get(stream.detectorCode, stream.channelCode) as { name: string; status: string } | undefined
     if (!camera) return refuse(reply, 404, 'stream not found')
     if (camera.status !== '1') return refuse(reply, 404, 'camera offline')
     try {
-      const answer = await media.play(key, camera.name, sdp, request.ip)
+      const answer = await media.play(key, camera.name, sdp, request.ip, holder.userId)
       return reply.send({ code: 0 as const, server: 'orvanta-demo-media', sdp: answer.sdp, sessionid: answer.sessionid })
     } catch (e) {
       const status = e instanceof MediaError ? e.status : 500
@@ -103,11 +104,12 @@ async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Me
   const playbacks = playbackStreamsFor(media)
   const playPlayback = async (request: FastifyRequest<{ Body: Static<typeof PlayBody> }>, reply: FastifyReply, callId: string) => {
     const ticket = ticketIn(request.body.streamurl) || ticketIn(request.url)
-    if (!ticket || !tickets.check(ticket, `playback/${callId}`)) return refuse(reply, 403, 'ticket invalid or expired')
+    const holder = ticket ? tickets.check(ticket, `playback/${callId}`) : undefined
+    if (!holder) return refuse(reply, 403, 'ticket invalid or expired')
     const stream = playbacks.byCallId(callId)
     if (!stream) return refuse(reply, 404, 'stream not found')
     try {
-      const answer = await playbacks.play(stream, request.body.sdp, request.ip)
+      const answer = await playbacks.play(stream, request.body.sdp, request.ip, holder.userId)
       return reply.send({ code: 0 as const, server: 'orvanta-demo-media', sdp: answer.sdp, sessionid: answer.sessionid })
     } catch (e) {
       const status = e instanceof MediaError ? e.status : 500

@@ -107,7 +107,7 @@ export default async function userRoutes(instance: FastifyInstance, opts: RouteO
     return ok(reply, null, '手机号修改成功')
   })
 
-  app.post('/sysUser/uploadAvatar', { schema: { response: answers(Type.Object({ avatarUrl: Type.String() })) } }, async (request, reply) => {
+  app.post('/sysUser/uploadAvatar', { config: { upload: true }, schema: { response: answers(Type.Object({ avatarUrl: Type.String() })) } }, async (request, reply) => {
     const buffer = await readUpload(request, 'file', AVATAR_MAX_BYTES, '请上传图片文件')
     if (!buffer || buffer.length === 0) throw new HttpError(400, '请上传图片文件')
     const kind = imageKind(buffer.subarray(0, 16))

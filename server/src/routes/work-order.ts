@@ -228,7 +228,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
   // The same report with its photos as files of one multipart request (fields `id`, `feedback`).
   app.post(
     '/gmsOrder/feedbackProcessing',
-    { schema: { response: { 200: Envelope(Type.Null()) } } },
+    { config: { upload: true }, schema: { response: { 200: Envelope(Type.Null()) } } },
     async (request, reply) => {
       const user = request.user
       const { fields, photos: received } = await receivePhotos(request, tmpDir, PHOTOS_MAX)
@@ -262,7 +262,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
   // Work order photos: one image per request, checked by its bytes, stored under a random name.
   app.post(
     '/file/upload',
-    { schema: { response: { 200: Envelope(Type.Array(Type.String())) } } },
+    { config: { upload: true }, schema: { response: { 200: Envelope(Type.Array(Type.String())) } } },
     async (request, reply) => {
       const user = request.user
       const { photos: received } = await receivePhotos(request, tmpDir, 1)
