@@ -320,7 +320,7 @@ test.describe('cloud library', () => {
   test.describe('from the live view', () => {
     test.use({ hasTouch: true })
 
-    test('the file player\'s controls steer only the file: the live camera below plays on and comes back playing', async ({ page, server, guard }) => {
+    test('the file player\'s controls steer only the file: the live camera below comes back playing', async ({ page, server, guard }) => {
       // the offline cameras of the group refuse their stream address
       guard.allow('status of 400')
       const { view: live, video: liveVideo } = await openFirstLive(page, server)
@@ -334,17 +334,14 @@ test.describe('cloud library', () => {
 
       await page.getByAltText('暂停').click()
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
-      // the live camera below the library is no slot of this page: it keeps its picture running
-      const hidden = await frames()
-      expect(hidden.paused).toBe(false)
-      await expect.poll(async () => (await frames()).time, { timeout: 5_000 }).toBeGreaterThan(hidden.time + 0.5)
 
+      // the live camera below let its stream go while covered; the file's pause is not its own
       await page.locator('.cloud-detail .van-nav-bar__left').click()
       await page.locator('.cloud-library .van-nav-bar__left').click()
-      await expect(liveVideo).toBeVisible()
+      await expect(liveVideo).toBeVisible({ timeout: 15_000 })
+      await expect.poll(async () => (await frames()).paused, { timeout: 15_000 }).toBe(false)
       const back = await frames()
-      expect(back.paused).toBe(false)
-      await expect.poll(async () => (await frames()).time, { timeout: 5_000 }).toBeGreaterThan(back.time + 0.5)
+      await expect.poll(async () => (await frames()).time, { timeout: 10_000 }).toBeGreaterThan(back.time + 0.5)
       await expect(live.locator('.simple-bar img[alt="暂停"]')).toBeVisible()
     })
 
@@ -393,8 +390,8 @@ test.describe('cloud library', () => {
       await page.locator('.cloud-detail .van-nav-bar__left').click()
       await page.locator('.cloud-library .van-nav-bar__left').click()
       const liveVideo = live.locator('#videoParent_mainVideo0 video')
-      await expect(liveVideo).toBeVisible()
-      expect(await liveVideo.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false)
+      await expect(liveVideo).toBeVisible({ timeout: 15_000 })
+      await expect.poll(() => liveVideo.evaluate((v: HTMLVideoElement) => v.paused), { timeout: 15_000 }).toBe(false)
       await expect(live.locator('.simple-bar img[alt="暂停"]')).toBeVisible()
     })
   })

@@ -53,6 +53,8 @@ test('markup in names and messages from the server shows as text and never runs'
   // the message test below answers one call with 511; the region's offline cameras refuse their stream
   guard.allow('status of 511')
   guard.allow('status of 400')
+  // a live view covered by the next page lets its streams go, an offer still under way included
+  guard.allow(/POST \S+\/rtc\/v1\/play\/\S* net::ERR_ABORTED/)
   const seeded = seedMarkup(server)
   try {
     await showsAsText(page, server, seeded)
