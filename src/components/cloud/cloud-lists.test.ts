@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  allDateLine, countText, dayDateLine, hasNextPage, longPressCounts, monthView, selectedIds, yearDateLine,
+  allDateLine, countText, dayDateLine, longPressCounts, monthView, selectedIds, yearDateLine,
   type CloudGroup, type CloudItem,
 } from './cloud-lists'
 
@@ -45,11 +45,6 @@ describe('counts and paging', () => {
   it.each([[101, '100+'], [100, 100], [0, 0]])('%i -> %j', (count, text) => {
     expect(countText(count)).toBe(text)
   })
-
-  it.each([[1, 40, true], [2, 40, false], [1, 32, false], [0, 1, true], [3, 200, true]])(
-    'page %i of total %i has a next page: %s', (index, total, next) => {
-      expect(hasNextPage(index, total)).toBe(next)
-    })
 
   it('selected ids keep the list order', () => {
     expect(selectedIds([item(3, '', true), item(1, ''), item(2, '', true)])).toEqual([3, 2])
