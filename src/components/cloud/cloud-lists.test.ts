@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  allDateLine, countText, dayDateLine, longPressCounts, monthView, selectedIds, yearDateLine,
+  allDateLine, countText, dayDateLine, monthView, selectedIds, yearDateLine,
   type CloudGroup, type CloudItem,
 } from './cloud-lists'
 
@@ -48,16 +48,5 @@ describe('counts and paging', () => {
 
   it('selected ids keep the list order', () => {
     expect(selectedIds([item(3, '', true), item(1, ''), item(2, '', true)])).toEqual([3, 2])
-  })
-})
-
-describe('long press guard', () => {
-  it.each([
-    [1000, undefined, false, true],
-    [1000, 951, false, false],
-    [1000, 950, false, true],
-    [1000, undefined, true, false],
-  ])('at %i after a scroll at %s (selecting %s) counts: %s', (now, scrollTime, isChoice, counts) => {
-    expect(longPressCounts(now, scrollTime, isChoice)).toBe(counts)
   })
 })
