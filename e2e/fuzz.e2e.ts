@@ -8,7 +8,10 @@ const SEED = Number(process.env.FUZZ_SEED ?? 20261223)
 const PATH = process.env.FUZZ_PATH
 const LANES = Number(process.env.FUZZ_LANES ?? 3)
 const RUNS = Number(process.env.FUZZ_RUNS ?? 64)
-const MIN_ANSWERS = Number(process.env.FUZZ_MIN_ANSWERS ?? 1500)
+// the fixed run (3 lanes × 64 visits) must answer at least 1,500 calls; any other length the same per visit,
+// so a short run is held to its share and a replay of one visit to nothing
+const VISITS = PATH ? 0 : LANES * RUNS
+const MIN_ANSWERS = Number(process.env.FUZZ_MIN_ANSWERS ?? Math.ceil((VISITS * 1500) / 192))
 const ANSWERS_PER_CASE = 16
 
 interface Scenario {
