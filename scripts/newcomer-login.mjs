@@ -29,6 +29,12 @@ try {
   await page.getByText(/^欢迎你，/).waitFor({ timeout: 15_000 })
   await page.getByRole('button', { name: '我的设备' }).tap()
   await page.locator('.device-card').first().waitFor({ timeout: 15_000 })
+  // the cameras' pictures come from /files through the same server
+  await page.waitForFunction(() => {
+    const img = document.querySelector('.device-card .van-image__img')
+    return img instanceof HTMLImageElement && img.src.includes('/files/') && img.complete && img.naturalWidth > 0
+  }, null, { timeout: 15_000 })
+  await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10_000 })
   const cards = await page.locator('.device-card').count()
   await page.screenshot({ path: shot })
   console.log(`logged in at ${url}: ${cards} cameras listed, screenshot ${shot}`)
