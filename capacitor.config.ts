@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli'
 const config: CapacitorConfig = {
   appId: 'com.orvanta.phone',
   appName: 'Orvanta',
-  webDir: 'dist',
+  // the production build; the native project check syncs the demo build instead (CAP_WEB_DIR)
+  webDir: process.env.CAP_WEB_DIR || 'dist',
   plugins: {
     StatusBar: { overlaysWebView: false, style: 'LIGHT' },
   },

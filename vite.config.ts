@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx.ts'
 import iconFontAsFile from './vite-icon-font.ts'
 import compileHints from './vite-compile-hints.ts'
+import demoServer from './vite-demo-server.ts'
 import pkg from './package.json' with { type: 'json' }
 
 export default defineConfig(({ mode }) => {
@@ -14,7 +15,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: './',
-    plugins: [vue(), iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/orvanta', import.meta.url))), compileHints()],
+    plugins: [vue(), iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/orvanta', import.meta.url))), compileHints(), demoServer(fileURLToPath(new URL('.', import.meta.url)))],
     define: {
       __APP_NAME__: JSON.stringify(pkg.name),
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -81,7 +81,7 @@ function watch(context: BrowserContext, report: (msg: string) => void): void {
 export async function spawnDemoServer(dataDir: string, port = 0): Promise<{ baseURL: string; stop(signal?: NodeJS.Signals): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/index.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(root, 'dist') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(root, 'dist-demo') },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   try {
@@ -111,7 +111,7 @@ export const test = base.extend<{ guard: ConsoleGuard }, { server: DemoServer }>
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'))
       const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/index.ts')], {
         cwd: root,
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(root, 'dist') },
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(root, 'dist-demo') },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       try {

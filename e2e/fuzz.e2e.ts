@@ -8,7 +8,11 @@ const SEED = Number(process.env.FUZZ_SEED ?? 20261223)
 const PATH = process.env.FUZZ_PATH
 const LANES = Number(process.env.FUZZ_LANES ?? 3)
 const RUNS = Number(process.env.FUZZ_RUNS ?? 64)
-const MIN_ANSWERS = Number(process.env.FUZZ_MIN_ANSWERS ?? 1500)
+// Visits answer about 8.6 calls each, more or fewer by the pages drawn. The minimum grows with the visits
+// and leaves a short run the wider spread of its few pages: 1,501 for the fixed 3 × 64, 81 for 3 × 4;
+// a replay of one visit has none.
+const VISITS = PATH ? 0 : LANES * RUNS
+const MIN_ANSWERS = Number(process.env.FUZZ_MIN_ANSWERS ?? Math.max(0, Math.ceil(8.2 * VISITS - 5.3 * Math.sqrt(VISITS))))
 const ANSWERS_PER_CASE = 16
 
 interface Scenario {

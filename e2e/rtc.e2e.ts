@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, apiLogin, type DemoServer } from './fixtures.ts'
 
-const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist-demo')
 
 /** The play client as the build ships it: a chunk of its own. */
 function clientChunk(): string {

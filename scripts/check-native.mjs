@@ -22,12 +22,14 @@ const read = (rel) => {
   }
 }
 
-if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
+// the demo build: a production build needs the platform's address
+const WEB_DIR = 'dist-demo'
+if (!fs.existsSync(path.join(root, WEB_DIR, 'index.html'))) {
   const build = spawnSync('npm', ['run', 'build:demo'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(1)
 }
 
-const sync = spawnSync('npx', ['cap', 'sync'], { cwd: root, encoding: 'utf8' })
+const sync = spawnSync('npx', ['cap', 'sync'], { cwd: root, encoding: 'utf8', env: { ...process.env, CAP_WEB_DIR: WEB_DIR } })
 process.stdout.write(sync.stdout)
 process.stderr.write(sync.stderr)
 check(sync.status === 0 && !/\[error\]|✖/.test(sync.stdout + sync.stderr), 'npx cap sync reports no error')
@@ -59,7 +61,7 @@ for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription',
 }
 check(!plist.includes('NSMicrophoneUsageDescription'), 'ios: no microphone reason')
 
-const distIndex = read('dist/index.html')
+const distIndex = read(`${WEB_DIR}/index.html`)
 for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
   check(distIndex !== '' && read(`${dir}/index.html`) === distIndex, `${dir}: the built web app`)
 }

@@ -1,4 +1,5 @@
-// `npm start`: builds the demo app when dist/ is missing or older than its sources, then runs the demo server.
+// `npm start`: builds the demo app when dist-demo/ is missing or older than its sources, then runs the demo server
+// on it. The production build (`npm run build`) goes to dist/ and is never served here.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -20,11 +21,12 @@ function newestMtime(p) {
   return newest
 }
 
-const builtAt = newestMtime(path.join(root, 'dist', 'index.html'))
+const distDir = path.join(root, 'dist-demo')
+const builtAt = newestMtime(path.join(distDir, 'index.html'))
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(root, p))
 const changedAt = Math.max(...sources.map(newestMtime))
 if (!builtAt || builtAt < changedAt) {
-  console.log(builtAt ? 'app sources changed, rebuilding dist/' : 'building the app into dist/')
+  console.log(builtAt ? 'app sources changed, rebuilding dist-demo/' : 'building the demo app into dist-demo/')
   const build = spawnSync(npm, ['run', 'build:demo'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
   if (build.status !== 0) {
     console.error('the app build failed')
@@ -35,7 +37,7 @@ if (!builtAt || builtAt < changedAt) {
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/index.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  env: { ...process.env, DIST_DIR: distDir },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

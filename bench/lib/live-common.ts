@@ -21,7 +21,7 @@ function newest(p: string): number {
 }
 
 export function buildIfNeeded(): void {
-  const built = newest(path.join(root, 'dist', 'index.html'))
+  const built = newest(path.join(root, 'dist-demo', 'index.html'))
   const changed = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(path.join(root, p))))
   if (built && built >= changed) return
   console.log('building the demo app…')
@@ -46,14 +46,14 @@ export interface Bench {
   close(): Promise<void>
 }
 
-/** The demo app on a private copy of dist/, a fresh data folder, the demo login and one Chromium. */
+/** The demo app on a private copy of dist-demo/, a fresh data folder, the demo login and one Chromium. */
 export async function startBench(): Promise<Bench> {
   buildIfNeeded()
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'))
   const dataDir = path.join(work, 'data')
-  // a private copy, so a rebuild of dist/ during the run cannot pull chunks away under the pages
+  // a private copy, so a rebuild of dist-demo/ during the run cannot pull chunks away under the pages
   const distDir = path.join(work, 'dist')
-  fs.cpSync(path.join(root, 'dist'), distDir, { recursive: true })
+  fs.cpSync(path.join(root, 'dist-demo'), distDir, { recursive: true })
   let server: DemoServer | undefined
   let browser: Browser | undefined
   try {

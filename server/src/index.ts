@@ -12,7 +12,7 @@ if (problems.length > 0) {
 const port = Number(process.env.PORT || 8300)
 const host = process.env.HOST || '127.0.0.1'
 const dataDir = path.resolve(root, process.env.DATA_DIR || '.data')
-const distDir = path.resolve(root, process.env.DIST_DIR || 'dist')
+const distDir = path.resolve(root, process.env.DIST_DIR || 'dist-demo')
 
 const app = await buildServer({ dataDir, distDir, logger: process.env.LOG === '1' })
 try {

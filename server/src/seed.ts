@@ -43,6 +43,8 @@ export const USERS: [number, string, string, number, string][] = [
   [1006, '17706543210', '赵敏', 21, '女'],
   [1007, '19957186420', '孙浩然', 22, '男'],
 ]
+/** An account cancelled by its owner: it stays in the tables but may no longer log in or be given work. */
+export const CANCELLED_USER: [number, string, string, number, string] = [1008, '13588010086', '周倩', 12, '女']
 
 // [id, parentId, name, code]
 const GROUPS: [number, number | null, string, string][] = [
@@ -194,6 +196,12 @@ export function seed(db: Db, opts: SeedOptions): void {
     for (const [id, mobile, name, dept, sex] of USERS) {
       const { hash, salt } = hashPassword(opts.password)
       userStmt.run(id, mobile, name, dept, sex, hash, salt, now - 90 * 86400000)
+    }
+    {
+      const [id, mobile, name, dept, sex] = CANCELLED_USER
+      const { hash, salt } = hashPassword(opts.password)
+      userStmt.run(id, mobile, name, dept, sex, hash, salt, now - 60 * 86400000)
+      db.prepare("UPDATE users SET status = 'cancelled' WHERE id = ?").run(id)
     }
 
     const groupStmt = db.prepare('INSERT INTO dms_group (id, parent_id, group_name, group_code, sort) VALUES (?, ?, ?, ?, ?)')

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { userTree } from '../src/routes/alarm.ts'
+import { CANCELLED_USER, USERS } from '../src/seed.ts'
 import { call, login, startTestServer, type TestServer } from './helpers.ts'
 
 let srv: TestServer
@@ -104,6 +105,7 @@ describe('confirming and ignoring', () => {
     ['an id that is no number', (ok: number[]) => ({ alarmId: `${ok[0]},abc`, handleBy: '1002' }), 400],
     ['no handler', (ok: number[]) => ({ alarmId: `${ok[0]}`, handleBy: '' }), 511],
     ['an unknown handler', (ok: number[]) => ({ alarmId: `${ok[0]}`, handleBy: '424242' }), 511],
+    ['a cancelled handler', (ok: number[]) => ({ alarmId: `${ok[0]}`, handleBy: String(CANCELLED_USER[0]) }), 511],
     ['no ids', () => ({ alarmId: '', handleBy: '1002' }), 400],
   ])('refuses a batch with %s and changes nothing', async (_what, fields, status) => {
     const ok = pendingIds(2)
@@ -141,6 +143,19 @@ describe('event types, single alarm and organisation tree', () => {
     expect(one.json().data).toMatchObject({ id, status: null, handleByName: '' })
     const none = await app.inject({ method: 'GET', url: '/api/gmsAlarm/getAlarmByAlarmId?alarmId=999999', headers: { authorization: token } })
     expect(none.json().status).toBe(404)
+  })
+
+  it('offers every active user as handler, and not a cancelled one', async () => {
+    expect(count("SELECT COUNT(*) AS n FROM users WHERE id = ? AND status = 'cancelled'", CANCELLED_USER[0])).toBe(1)
+    const res = await app.inject({ method: 'POST', url: '/api/gmsAlarm/getUserTree', headers: { authorization: token } })
+    const users: number[] = []
+    const walk = (node: { id: number; realName?: string; children?: unknown[]; depts?: unknown[] }) => {
+      if (node.realName !== undefined) users.push(node.id)
+      for (const child of [...(node.children ?? []), ...(node.depts ?? [])]) walk(child as typeof node)
+    }
+    for (const root of res.json().data) walk(root)
+    expect(users.sort()).toEqual(USERS.map((u) => u[0]).sort())
+    expect(users).not.toContain(CANCELLED_USER[0])
   })
 
   it('builds organisations with sub-organisations and departments, users inside departments', () => {

@@ -97,6 +97,10 @@ const ENCODINGS: [string, (p: string, port: number) => string, number][] = [
   ['dot segment', (p) => '/api/.' + rest(p), 511],
   ['semicolon parameter', (p) => p + ';jsessionid=1', 511],
   ['query string', (p) => p + '?token=x&userName=1', 511],
+  // the login route is the one open route: naming it anywhere in the raw target opens nothing else
+  ['"/login" in the query string', (p) => p + '?next=/api/login', 511],
+  ['"/login" as a semicolon parameter', (p) => p + ';/login', 511],
+  ['"/login" percent-encoded in the query string', (p) => p + '?r=%2Fapi%2Flogin', 511],
   ['encoded slash', (p) => '/api/' + rest(p).slice(1).replaceAll('/', '%2F'), 511],
   ['upper-case prefix', (p) => '/API' + rest(p), 404],
   ['dot-dot segment in front', (p) => '/x/..' + p, 404],

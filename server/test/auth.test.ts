@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, form, login, startTestServer, type TestServer } from './helpers.ts'
 import { DEMO_MOBILE, demoPassword } from '../src/settings.ts'
+import { CANCELLED_USER } from '../src/seed.ts'
 
 let srv: TestServer
 beforeAll(async () => {
@@ -55,6 +56,7 @@ describe('login', () => {
     ['wrong password', DEMO_MOBILE, 'not-the-password', '账号或密码错误'],
     ['unknown account', '13111111111', demoPassword(), '账号或密码错误'],
     ['password differing in case', DEMO_MOBILE, demoPassword().toUpperCase(), '账号或密码错误'],
+    ['cancelled account with its right password', CANCELLED_USER[1], demoPassword(), '该账号已注销'],
   ])('refuses a %s with 511', async (_name, userName, password, message) => {
     const { statusCode, body } = await postLogin({ userName, password })
     expect(statusCode).toBe(511)

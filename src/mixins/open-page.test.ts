@@ -26,7 +26,7 @@ describe('useOpenPage', () => {
     const open = useOpenPage()
     const events = { acceptDataFromOpenedPage: () => {} }
 
-    const a = open('/pages/setting/setting', events)
+    const a = open<{ acceptDataFromOpenedPage: [] }>('/pages/setting/setting', events)
     const b = open('/pages/setting/setting')
     expect(navigateTo).toHaveBeenCalledTimes(1)
     expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/setting/setting', events })

@@ -1,27 +1,37 @@
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Listener = (...args: any[]) => void
+/** The events of one channel: name → the arguments sent with it. */
+export type ChannelEvents = Record<string, unknown[]>
+/** A channel that carries nothing: a page that neither sends nor listens. */
+export type NoChannelEvents = Record<never, never>
+export type ChannelName<E extends ChannelEvents> = keyof E & string
+export type ChannelListener<E extends ChannelEvents, K extends ChannelName<E>> = (...args: E[K]) => void
+/** Listeners an opener hands over when it opens a page, by event name; none for a channel without events. */
+export type ChannelListeners<E extends ChannelEvents> = [ChannelName<E>] extends [never]
+  ? never
+  : { [K in ChannelName<E>]?: ChannelListener<E, K> }
+
+type Listener = (...args: unknown[]) => void
 type Entry = { fn: Listener; once: boolean }
 
 /**
  * Joins an opener and the page it opened. An event sent before anyone listens to its name is kept
  * and handed over when the first listener comes, so an opener may send right after opening.
  */
-export class EventChannel {
+export class EventChannel<E extends ChannelEvents = ChannelEvents> {
   private listeners = new Map<string, Entry[]>()
   private pending = new Map<string, unknown[][]>()
   /** Kept events on their way to a new listener; what is sent meanwhile queues behind them. */
   private handing = new Map<string, unknown[][]>()
   private closed = false
 
-  on(name: string, fn: Listener): this {
-    return this.add(name, fn, false)
+  on<K extends ChannelName<E>>(name: K, fn: ChannelListener<E, K>): this {
+    return this.add(name, fn as Listener, false)
   }
 
-  once(name: string, fn: Listener): this {
-    return this.add(name, fn, true)
+  once<K extends ChannelName<E>>(name: K, fn: ChannelListener<E, K>): this {
+    return this.add(name, fn as Listener, true)
   }
 
-  off(name?: string, fn?: Listener): this {
+  off<K extends ChannelName<E>>(name?: K, fn?: ChannelListener<E, K>): this {
     if (name === undefined) this.listeners.clear()
     else if (!fn) this.listeners.delete(name)
     else {
@@ -32,7 +42,7 @@ export class EventChannel {
     return this
   }
 
-  emit(name: string, ...args: unknown[]): this {
+  emit<K extends ChannelName<E>>(name: K, ...args: E[K]): this {
     if (this.closed) return this
     const handing = this.handing.get(name)
     if (handing) handing.push(args)

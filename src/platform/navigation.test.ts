@@ -17,6 +17,9 @@ import {
   type PageEntry,
 } from './navigation'
 
+/** Both directions carry any value here; what the pages send is under test, not its type. */
+type TestChannel = { acceptDataFromOpenerPage: [data: unknown]; acceptDataFromOpenedPage: [data: unknown] }
+
 const log: string[] = []
 const received: Array<{ page: string; name: string; data: unknown }> = []
 // each page's usePageSeen, and what the pages already open saw while a page's setup ran
@@ -28,7 +31,7 @@ const seenNow = () => Object.fromEntries(Object.entries(seenOf).map(([name, seen
 function page(name: string, opts: { listenIn?: 'setup' | 'mounted' } = {}): Component {
   return defineComponent({
     setup() {
-      const ctx = usePage()
+      const ctx = usePage<TestChannel>()
       seenAtSetup[name] = seenNow()
       const seen = (seenOf[name] = usePageSeen())
       onUnmounted(() => {
@@ -164,7 +167,7 @@ describe('page stack', () => {
   })
 
   it('passes the decoded query to the page', async () => {
-    const { eventChannel } = await navigateTo({
+    const { eventChannel } = await navigateTo<TestChannel>({
       url: `/pages/b/b?name=${encodeURIComponent('张 三&')}&id=7`,
       events: { acceptDataFromOpenedPage: (d: unknown) => received.push({ page: 'a', name: 'acceptDataFromOpenedPage', data: d }) },
     })
@@ -202,14 +205,14 @@ describe('event channel between opener and opened page', () => {
     ['in its setup', '/pages/b/b', 'b'],
     ['in onMounted', '/pages/c/c', 'c'],
   ])('delivers the event sent right after opening to a page that listens %s', async (_, url, name) => {
-    const { eventChannel } = await navigateTo({ url })
+    const { eventChannel } = await navigateTo<TestChannel>({ url })
     eventChannel.emit('acceptDataFromOpenerPage', { list: [1, 2], index: 1 })
     await Promise.resolve()
     expect(received).toEqual([{ page: name, name: 'acceptDataFromOpenerPage', data: { list: [1, 2], index: 1 } }])
   })
 
   it('keeps events sent before the page listens and hands them over in order', async () => {
-    const { eventChannel } = await navigateTo({ url: '/pages/a/a' })
+    const { eventChannel } = await navigateTo<TestChannel>({ url: '/pages/a/a' })
     eventChannel.emit('acceptDataFromOpenerPage', 1)
     eventChannel.emit('acceptDataFromOpenerPage', 2)
     expect(received).toEqual([])
@@ -222,7 +225,7 @@ describe('event channel between opener and opened page', () => {
 
   it('delivers to the opener before the opened page goes back, then stops', async () => {
     const got: unknown[] = []
-    const { eventChannel } = await navigateTo({ url: '/pages/b/b', events: { acceptDataFromOpenedPage: (d: unknown) => got.push(d) } })
+    const { eventChannel } = await navigateTo<TestChannel>({ url: '/pages/b/b', events: { acceptDataFromOpenedPage: (d: unknown) => got.push(d) } })
     await wrapper.find('.p-b .reply').trigger('click')
     await navigateBack()
     eventChannel.emit('acceptDataFromOpenedPage', 'late')

@@ -10,10 +10,11 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue'
-import { EventChannel } from './event-channel'
+import { EventChannel, type ChannelEvents, type ChannelListeners, type NoChannelEvents } from './event-channel'
 import { quitApp } from './lifecycle'
 
 export { EventChannel } from './event-channel'
+export type { ChannelEvents, ChannelListeners, NoChannelEvents } from './event-channel'
 
 export type PageFlags = {
   /** The back key on this page ends the app. */
@@ -52,12 +53,13 @@ export type PageInstance = {
 
 export type NavigateError = { errMsg: string }
 
-export type PageContext = {
+/** `E`: the events of the channel to the opener, as the opener declares them. */
+export type PageContext<E extends ChannelEvents = NoChannelEvents> = {
   id: number
   path: string
   query: Record<string, string>
-  eventChannel: EventChannel
-  getOpenerEventChannel: () => EventChannel
+  eventChannel: EventChannel<E>
+  getOpenerEventChannel: () => EventChannel<E>
 }
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
@@ -166,16 +168,17 @@ async function settle(): Promise<void> {
   mirrorLocation()
 }
 
-export function navigateTo(opts: {
+/** `E`: the events of the channel to the opened page; the opener names them, nothing is inferred. */
+export function navigateTo<E extends ChannelEvents = NoChannelEvents>(opts: {
   url: string
-  events?: Record<string, (...args: any[]) => void> // eslint-disable-line @typescript-eslint/no-explicit-any
-}): Promise<{ eventChannel: EventChannel }> {
+  events?: NoInfer<ChannelListeners<E>>
+}): Promise<{ eventChannel: EventChannel<E> }> {
   return serial(async () => {
     const page = await createInstance('navigateTo', opts.url)
-    for (const [name, fn] of Object.entries(opts.events ?? {})) page.eventChannel.on(name, fn)
+    for (const [name, fn] of Object.entries(opts.events ?? {})) if (fn) page.eventChannel.on(name, fn as (...args: unknown[]) => void)
     pageStack.push(page)
     await settle()
-    return { eventChannel: page.eventChannel }
+    return { eventChannel: page.eventChannel as unknown as EventChannel<E> }
   })
 }
 
@@ -220,21 +223,25 @@ export function getCurrentPages(): Array<{ id: number; route: string; path: stri
   return pageStack.map((p) => ({ id: p.id, route: p.path, path: p.path, query: p.query, options: p.query, fullPath: `/${p.url}` }))
 }
 
-function detached(): PageContext {
-  const eventChannel = new EventChannel()
+function detached<E extends ChannelEvents>(): PageContext<E> {
+  const eventChannel = new EventChannel<E>()
   return { id: 0, path: '', query: {}, eventChannel, getOpenerEventChannel: () => eventChannel }
 }
 
-/** The page that the calling component belongs to. Outside the page stack (a lone component) an empty context. */
-export function usePage(): PageContext {
+/**
+ * The page that the calling component belongs to. Outside the page stack (a lone component) an empty context.
+ * `E`: the events of the channel to the opener, as the opener declares them.
+ */
+export function usePage<E extends ChannelEvents = NoChannelEvents>(): PageContext<E> {
   const page = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
-  if (!page) return detached()
+  if (!page) return detached<E>()
+  const eventChannel = page.eventChannel as unknown as EventChannel<E>
   return {
     id: page.id,
     path: page.path,
     query: page.query,
-    eventChannel: page.eventChannel,
-    getOpenerEventChannel: () => page.eventChannel,
+    eventChannel,
+    getOpenerEventChannel: () => eventChannel,
   }
 }
 

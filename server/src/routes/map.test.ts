@@ -84,6 +84,18 @@ describe('GET /api/dmsDetector/getByCoordinate', () => {
     expect(alarm.map((a) => a.alarmTime)).toEqual([...alarm.map((a) => a.alarmTime)].sort().reverse())
   })
 
+  it('a camera whose alarms were all handled is not in alarm, and none of its alarms is listed', async () => {
+    const { detector, alarm } = (await around({ ...WEST_LAKE_NORTH, length: 1000 })).body.data
+    const handledOnly = app.db.prepare(
+      `SELECT channel_id AS id FROM alarms GROUP BY channel_id HAVING SUM(status = 1) = 0 AND COUNT(*) > 0`,
+    ).all() as { id: number }[]
+    const shown = detector.filter((d) => handledOnly.some((h) => h.id === d.id))
+    // the seed keeps one such camera near the demo city's centre
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown.map((d) => d.isAlarm)).toEqual(shown.map(() => false))
+    expect(alarm.filter((a) => shown.some((d) => d.id === a.channelId))).toEqual([])
+  })
+
   it('a small radius narrows the list, and an empty spot has no camera and no alarm', async () => {
     const wide = (await around({ ...WEST_LAKE_NORTH, length: 1000 })).body.data.detector
     const narrow = (await around({ ...WEST_LAKE_NORTH, length: 200 })).body.data.detector

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { alarmRows, barColor, hasMore, labelOrCode } from './alarm-list'
+import { alarmRows, barColor, labelOrCode } from './alarm-list'
 
 describe('alarm list helpers', () => {
   it.each([
@@ -11,17 +11,6 @@ describe('alarm list helpers', () => {
     ['', '#AAAAAA'],
   ])('level %j has the bar colour %s', (level, color) => {
     expect(barColor(level)).toBe(color)
-  })
-
-  it.each([
-    [1, 12, true],
-    [2, 12, false],
-    [1, 10, false],
-    [0, 0, false],
-    [2, 25, true],
-    [3, 25, false],
-  ])('page %i of %i records: a further page is %s', (index, total, more) => {
-    expect(hasMore(index, total)).toBe(more)
   })
 
   it('shows the label of a code, the code itself when the dictionary has none, nothing for a missing one', () => {

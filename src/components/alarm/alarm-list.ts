@@ -80,16 +80,6 @@ export function chooseChip(list: readonly Chip[], index: number): Chip[] {
   return list.map((c, i) => ({ ...c, checked: i === index }))
 }
 
-/** Whether a further page exists: the pages loaded so far hold fewer than the total. */
-export function hasMore(index: number, total: number, size = 10): boolean {
-  return size * index < total
-}
-
-export function pageNumber(current: unknown, fallback: number): number {
-  const n = parseInt(text(current), 10)
-  return Number.isFinite(n) && n > 0 ? n : fallback
-}
-
 /** The ids of the ticked records, in list order. */
 export function checkedIds(list: readonly AlarmItem[]): (number | string)[] {
   return list.filter((r) => r.checked === true).map((r) => r.id)

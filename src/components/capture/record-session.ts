@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { RenderMessage, RenderReply } from '@/components/bridge'
 import { useStore } from '@/store'
 import type { BarMode } from '@/types'
+import type { CaptureNotice } from '@/types/events'
 import { saveCmsCloud, screenCapUploadTarget, uploadScreenCapImg } from '@/api/cloudSave'
 import { $emit, $off, $on } from '@/platform/events'
 import { showToast } from '@/platform/ui'
@@ -9,13 +10,8 @@ import { elapsedSeconds } from './capture-time'
 import { forgetPageRecorder, pageRecorder, type PageRecorder } from './screenshotRender'
 
 export type Send = (message: RenderMessage) => void
+export type { CaptureNotice }
 
-/** What "recordScreenshotSuccess" carries to the completion notices. */
-export interface CaptureNotice {
-  src: string
-  type: 'screenshot' | 'recording'
-  timeLong?: number
-}
 
 /** Whether a camera plays in the active slot (`videoSelect`); without one the user is told to choose one first. */
 export function videoChosen(record: object | null | undefined): boolean {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  allDateLine, countText, dayDateLine, hasNextPage, longPressCounts, monthView, selectedIds, yearDateLine,
+  allDateLine, countText, dayDateLine, monthView, selectedIds, yearDateLine,
   type CloudGroup, type CloudItem,
 } from './cloud-lists'
 
@@ -46,23 +46,7 @@ describe('counts and paging', () => {
     expect(countText(count)).toBe(text)
   })
 
-  it.each([[1, 40, true], [2, 40, false], [1, 32, false], [0, 1, true], [3, 200, true]])(
-    'page %i of total %i has a next page: %s', (index, total, next) => {
-      expect(hasNextPage(index, total)).toBe(next)
-    })
-
   it('selected ids keep the list order', () => {
     expect(selectedIds([item(3, '', true), item(1, ''), item(2, '', true)])).toEqual([3, 2])
-  })
-})
-
-describe('long press guard', () => {
-  it.each([
-    [1000, undefined, false, true],
-    [1000, 951, false, false],
-    [1000, 950, false, true],
-    [1000, undefined, true, false],
-  ])('at %i after a scroll at %s (selecting %s) counts: %s', (now, scrollTime, isChoice, counts) => {
-    expect(longPressCounts(now, scrollTime, isChoice)).toBe(counts)
   })
 })

@@ -53,13 +53,3 @@ export const unselected = <T extends CloudItem>(items: readonly T[]): T[] => ite
 
 export const selectedIds = (items: readonly CloudItem[]) => items.filter((i) => i.checked).map((i) => i.id)
 
-/** Whether the all view should load its next page: `index` pages of 32 hold fewer than `total`. */
-export function hasNextPage(index: number, total: number): boolean {
-  return index * PAGE_SIZE < total
-}
-
-/** A long press enters selection mode only when not selecting already and the list has been still for 50 ms. */
-export function longPressCounts(now: number, scrollTime: number | undefined, isChoice: boolean): boolean {
-  if (isChoice) return false
-  return scrollTime === undefined || now - scrollTime >= SCROLL_GUARD_MS
-}

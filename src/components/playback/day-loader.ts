@@ -1,11 +1,8 @@
 import { getTimeAxis, playback, playbackControl } from '@/api/device'
+import type { DayCamera } from '@/types/events'
 import { epochSeconds, validSlots, type TimeSlot } from './time-scale'
 
-export interface DayCamera {
-  detectorCode?: unknown
-  channelCode?: unknown
-  type?: unknown
-}
+export type { DayCamera }
 
 export type DayAnswer =
   | { kind: 'stream'; url: string; data: Record<string, unknown> }

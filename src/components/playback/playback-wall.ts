@@ -6,6 +6,7 @@ import { intoidOf, pageOf, splitTotal } from '@/mixins/wall-pages'
 import { PLAYBACK_REBUILD, type PlaybackCamera, type PlaybackRebuild } from '@/components/player/playback-slot'
 import { usePageSeen } from '@/platform/navigation'
 import type { TreeItem } from '@/components/tree/radio-tree'
+import type { AppEvents } from '@/types/events'
 
 /** the new players listen before the first answers can arrive */
 export const FIRST_LOAD_DELAY_MS = 100
@@ -113,10 +114,7 @@ export function usePlaybackWall() {
     }
   }
 
-  const onChangeScroll = (payload: unknown) => {
-    const position = Array.isArray(payload) ? payload[1] : undefined
-    if (typeof position === 'number') changeScroll(position)
-  }
+  const onChangeScroll = ([, position]: AppEvents['changeScroll']) => changeScroll(position)
   $on('changeScroll', onChangeScroll)
 
   // a new day, or an active slot holding another day, reloads every camera

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { useStore } from '@/store'
 import { $emit } from '@/platform/events'
+import type { AppEvents } from '@/types/events'
 import mainVideoPlayback from './mainVideoPlayback.vue'
 import { FakePlayer } from './fake-player'
 import { PLAYBACK_REBUILD, type PlaybackRebuild } from './playback-slot'
@@ -174,10 +175,12 @@ describe('playback slot', () => {
     expect(control).not.toHaveBeenCalled()
   })
 
+  const playing: AppEvents['videorest'] = [false, 1, answer('a1').webrtcUrl, answer('a1')]
+  const noRecording: AppEvents['videorest'] = [true, 1]
   it.each([
-    { name: 'a playing stream shows that it plays', rest: [false, 1, answer('a1').webrtcUrl, answer('a1')], pausedWhileActive: false, shows: true },
-    { name: 'a stream paused while it was active shows paused', rest: [false, 1, answer('a1').webrtcUrl, answer('a1')], pausedWhileActive: true, shows: false },
-    { name: 'a slot without a recording shows paused', rest: [true, 1], pausedWhileActive: false, shows: false },
+    { name: 'a playing stream shows that it plays', rest: playing, pausedWhileActive: false, shows: true },
+    { name: 'a stream paused while it was active shows paused', rest: playing, pausedWhileActive: true, shows: false },
+    { name: 'a slot without a recording shows paused', rest: noRecording, pausedWhileActive: false, shows: false },
   ])('becoming active: $name, and no command goes to the player or the stream', async ({ rest, pausedWhileActive, shows }) => {
     const store = useStore()
     store.updateVideoCommon({ isSplitScreen: true, activeIndex: 0 })

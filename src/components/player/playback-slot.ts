@@ -21,19 +21,3 @@ export interface PlaybackCamera extends SlotVideo {
 export function recordingAddress(base: string, camera: PlaybackCamera, startTime: string, endTime: string): string {
   return `${base}/pmsPlayback/${String(camera.detectorCode ?? '')}@${String(camera.channelCode ?? '')}/${startTime}/${endTime}/getVideo.m3u8`
 }
-
-export interface Videorest {
-  noVideo: boolean
-  index: number
-  url?: string
-  data: Record<string, unknown>
-}
-
-/** The values of a "videorest" notice: no-video flag, position, then for a stream its address and answer. */
-export function videorestOf(payload: unknown): Videorest | undefined {
-  if (!Array.isArray(payload)) return undefined
-  const [noVideo, index, url, data] = payload as unknown[]
-  if (typeof index !== 'number') return undefined
-  const answer = data && typeof data === 'object' && !Array.isArray(data) ? { ...(data as Record<string, unknown>) } : {}
-  return { noVideo: noVideo === true, index, url: typeof url === 'string' ? url : undefined, data: answer }
-}

@@ -61,11 +61,11 @@ describe('settings profile', () => {
     await flushPromises()
     await wrapper.findAll('.van-cell')[3].trigger('click')
     await wrapper.findAll('.van-cell')[4].trigger('click')
-    const urls = vi.mocked(navigateTo).mock.calls.map(([o]) => o.url)
+    const calls = vi.mocked(navigateTo).mock.calls as unknown as [{ url: string; events?: Record<string, () => void> }][]
+    const urls = calls.map(([o]) => o.url)
     expect(urls).toEqual(['/pages/edit-user-information/index?mobile=13800138000', '/pages/edit-user-information/index?passWord=1'])
     expect(urls.join()).not.toContain('secret-hash')
-    const { events } = vi.mocked(navigateTo).mock.calls[1][0] as { events: Record<string, () => void> }
-    events.acceptDataFromOpenedPage()
+    calls[1][0].events?.acceptDataFromOpenedPage()
     await flushPromises()
     expect(getUserInfo).toHaveBeenCalledTimes(2)
   })

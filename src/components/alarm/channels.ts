@@ -1,0 +1,4 @@
+import type { TreeItem } from '@/components/tree/radio-tree'
+
+/** The alarm handling popup and the organisation tree: the tree answers with the chosen handler's node. */
+export type HandlerTreeChannel = { someEvent: [choice: { data: TreeItem }] }
