@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx.ts'
 import iconFontAsFile from './vite-icon-font.ts'
 import compileHints from './vite-compile-hints.ts'
+import compressedCopies from './vite-compress.ts'
 import pkg from './package.json' with { type: 'json' }
 
 export default defineConfig(({ mode }) => {
@@ -14,7 +15,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: './',
-    plugins: [vue(), iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/orvanta', import.meta.url))), compileHints()],
+    plugins: [vue(), iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/orvanta', import.meta.url))), compileHints(), compressedCopies()],
     define: {
       __APP_NAME__: JSON.stringify(pkg.name),
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -39,7 +40,7 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'postcss-rpx.test.ts', 'vite-icon-font.test.ts', 'vite-compile-hints.test.ts'],
+      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'postcss-rpx.test.ts', 'vite-icon-font.test.ts', 'vite-compile-hints.test.ts', 'vite-compress.test.ts'],
       environmentMatchGlobs: undefined,
       restoreMocks: true,
       // the server tests start real servers, media processes and ffmpeg side by side with everything else

@@ -142,7 +142,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, index: false })
   const distDir = opts.distDir ? path.resolve(opts.distDir) : undefined
   if (distDir && fs.existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true })
+    // the build writes .br and .gz copies beside its scripts, styles and fonts
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true, preCompressed: true })
   }
 
   await app.register(media, { db })
