@@ -30,3 +30,16 @@ export function publicHost(server: { address(): AddressInfo | string | null }): 
   if (address === '0.0.0.0' || address === '::') return '127.0.0.1'
   return address.includes(':') ? `[${address}]` : address
 }
+
+/**
+ * The schemes the app page's policy allows for the picture, video and signalling hosts that the platform names in
+ * its answers (`CSP_MEDIA_SCHEMES`, blank-separated, default `https:`).
+ */
+export function mediaSchemes(): string[] {
+  const raw = process.env.CSP_MEDIA_SCHEMES ?? 'https:'
+  const list = raw.split(/[\s,]+/).filter(Boolean)
+  for (const scheme of list) {
+    if (!/^[a-z][a-z0-9+.-]*:$/i.test(scheme)) throw new Error(`CSP_MEDIA_SCHEMES: "${scheme}" is no scheme such as https:`)
+  }
+  return list
+}
