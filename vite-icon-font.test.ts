@@ -10,6 +10,9 @@ describe('outlineFont', () => {
     expect(out!.font.subarray(0, 4).toString('latin1')).toBe('wOF2')
     expect(out!.css).toContain('src:url("../font/vant-icon.woff2")')
     expect(out!.css).not.toContain('base64')
+    // one source, ours: nothing is fetched from another host
+    expect(out!.css).toMatch(/src:url\("\.\.\/font\/vant-icon\.woff2"\)\s*format\("woff2"\)[;}]/)
+    expect(out!.css).not.toMatch(/url\((?:https?:)?\/\//)
     expect(css.length - out!.css.length).toBeGreaterThan(30_000)
   })
 

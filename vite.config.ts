@@ -6,6 +6,8 @@ import rpx from './postcss-rpx.ts'
 import iconFontAsFile from './vite-icon-font.ts'
 import compileHints from './vite-compile-hints.ts'
 import demoServer from './vite-demo-server.ts'
+import compressedCopies from './vite-compress.ts'
+import securityPolicySources from './vite-csp.ts'
 import pkg from './package.json' with { type: 'json' }
 
 export default defineConfig(({ mode }) => {
@@ -15,7 +17,14 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: './',
-    plugins: [vue(), iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/orvanta', import.meta.url))), compileHints(), demoServer(fileURLToPath(new URL('.', import.meta.url)))],
+    plugins: [
+      vue(),
+      iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/orvanta', import.meta.url))),
+      compileHints(),
+      securityPolicySources(),
+      compressedCopies(),
+      demoServer(fileURLToPath(new URL('.', import.meta.url))),
+    ],
     define: {
       __APP_NAME__: JSON.stringify(pkg.name),
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -40,7 +49,7 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'postcss-rpx.test.ts', 'vite-icon-font.test.ts', 'vite-compile-hints.test.ts'],
+      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'postcss-rpx.test.ts', 'vite-icon-font.test.ts', 'vite-compile-hints.test.ts', 'vite-compress.test.ts', 'vite-csp.test.ts'],
       environmentMatchGlobs: undefined,
       restoreMocks: true,
       // the server tests start real servers, media processes and ffmpeg side by side with everything else

@@ -128,6 +128,13 @@ async function bareRound(page: Page, bench: Bench, playlist: string): Promise<nu
   return (await jumpAt(page)) - start
 }
 
+/** Minimum, lower quartile, median, upper quartile and maximum (nearest rank). */
+function quartiles(xs: number[]): number[] {
+  const s = [...xs].sort((a, b) => a - b)
+  const at = (p: number) => s[Math.min(s.length - 1, Math.round(p * (s.length - 1)))]
+  return [s[0], at(0.25), median(s), at(0.75), s[s.length - 1]]
+}
+
 async function main() {
   const bench = await startBench()
   try {
@@ -154,6 +161,12 @@ async function main() {
     const ratio = median(app) / median(bare)
     console.log(`\nend of drag (bare: seek call) to the first frame at the new position, median of ${ROUNDS}: ` +
       `app ${median(app).toFixed(0)} ms, bare ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ 1.2)`)
+    // the rounds fall into a fast and a slow group on both sides: the median alone hides which one it took
+    console.log('spread (min / 25 % / median / 75 % / max, rounds over 300 ms):')
+    for (const [name, xs] of [['app', app], ['bare', bare]] as const) {
+      const q = quartiles(xs).map((x) => x.toFixed(0).padStart(4)).join(' / ')
+      console.log(`  ${name.padEnd(5)} ${q} ms, ${xs.filter((x) => x > 300).length} of ${xs.length}`)
+    }
   } finally {
     await bench.close()
   }

@@ -1,5 +1,6 @@
-// Start-up budget: what the production app loads before its splash page, and how long the splash
-// takes to show against a bare Vite + Vue page with one button.
+// Start-up budget: what the production app loads before its splash page works, how long the splash takes to
+// show and to act on a tap, and how long a tap takes to the home page's first frame, against a bare Vite + Vue
+// page with one button that opens a second view.
 //   npm run bench:start            (ROUNDS=10 by default)
 // Builds both pages in this run, serves the app from the demo server and the bare page from a static
 // server, both on loopback, and exits 1 when the initial JavaScript is over budget or pulls in a
@@ -9,36 +10,22 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import { buildBareApp, BUTTON_TEXT } from './lib/bare-app.ts'
 import { budgetProblems, gzipSize, JS_BUDGET_BYTES, kB, median } from './lib/budget.ts'
-import { lazyHomes, lazyPartsIn, recordChunks, topOwners, type ChunkMap } from './lib/chunks.ts'
+import { lazyHomes, lazyPartsIn, topOwners, type ChunkMap } from './lib/chunks.ts'
 import { coldLoad, type ColdLoad } from './lib/cold-load.ts'
+import { appStartOptions, BARE_START_OPTIONS, buildProductionApp, storedLogin } from './lib/app-build.ts'
 import { startDemoServer, type DemoServer } from './lib/demo-server.ts'
 import { serveStatic, type StaticServer } from './lib/static-server.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const ROUNDS = Math.max(10, Number(process.env.ROUNDS) || 10)
 
-async function buildApp(outDir: string, apiBase: string): Promise<ChunkMap> {
-  const chunks: ChunkMap = new Map()
-  // the production build reads its server address from the environment, as a release build would
-  process.env.VITE_BASE_URL = apiBase
-  await build({
-    root,
-    mode: 'production',
-    logLevel: 'warn',
-    plugins: [recordChunks(root, chunks)],
-    build: { outDir, emptyOutDir: true },
-  })
-  return chunks
-}
-
 interface Asset { file: string; kind: 'js' | 'css'; raw: number; gzip: number }
 
-/** Sizes of the scripts and stylesheets one load had received before its button showed. */
+/** Sizes of the scripts and stylesheets one load had received before its button worked. */
 function assetsOf(load: ColdLoad, origin: string, distDir: string): Asset[] {
-  return load.assets.map((url) => {
+  return (load.readyAssets ?? load.assets).map((url) => {
     const file = decodeURIComponent(new URL(url, origin).pathname).replace(/^\//, '')
     const body = load.bodies.get(url) ?? fs.readFileSync(path.join(distDir, file))
     return { file, kind: file.endsWith('.css') ? 'css' : 'js', raw: body.length, gzip: gzipSize(body) } as Asset
@@ -74,7 +61,7 @@ async function main() {
   try {
     demo = await startDemoServer(root, { dataDir, distDir: appDist })
     console.log(`demo server ${demo.baseURL}; building the production app with VITE_BASE_URL=${demo.baseURL}/api`)
-    const chunks = await buildApp(appDist, `${demo.baseURL}/api`)
+    const chunks = await buildProductionApp(root, appDist, `${demo.baseURL}/api`)
     const bareDist = await buildBareApp(root, bareDir)
     bare = await serveStatic(bareDist)
 
@@ -84,38 +71,47 @@ async function main() {
     })
     const appURL = `${demo.baseURL}/`
     const bareURL = `${bare.url}/`
+    // the app starts logged in, so the tap leads to the home page
+    const appOptions = appStartOptions(await storedLogin(demo.baseURL))
+    const bareOptions = BARE_START_OPTIONS
 
     // one unmeasured load each wakes up the servers and the browser's own code
-    await coldLoad(browser, appURL, BUTTON_TEXT)
-    await coldLoad(browser, bareURL, BUTTON_TEXT)
+    await coldLoad(browser, appURL, BUTTON_TEXT, appOptions)
+    await coldLoad(browser, bareURL, BUTTON_TEXT, bareOptions)
 
     const appTimes: number[] = []
     const bareTimes: number[] = []
     const appLoads: ColdLoad[] = []
     const bareLoads: ColdLoad[] = []
     for (let i = 0; i < ROUNDS; i++) {
-      const a = await coldLoad(browser, appURL, BUTTON_TEXT)
-      const b = await coldLoad(browser, bareURL, BUTTON_TEXT)
+      const a = await coldLoad(browser, appURL, BUTTON_TEXT, appOptions)
+      const b = await coldLoad(browser, bareURL, BUTTON_TEXT, bareOptions)
       appLoads.push(a)
       bareLoads.push(b)
       appTimes.push(a.visibleAt)
       bareTimes.push(b.visibleAt)
-      console.log(`round ${i + 1}/${ROUNDS}: app ${a.visibleAt.toFixed(0)} ms, bare ${b.visibleAt.toFixed(0)} ms`)
+      console.log(`round ${i + 1}/${ROUNDS}: visible app ${a.visibleAt.toFixed(0)} / bare ${b.visibleAt.toFixed(0)} ms, ` +
+        `working app ${a.readyAt!.toFixed(0)} / bare ${b.readyAt!.toFixed(0)} ms, tap to next page app ${a.tapToPage!.toFixed(0)} / bare ${b.tapToPage!.toFixed(0)} ms`)
     }
 
     // the load that received the most is the one the budget is held to
     const perLoad = appLoads.map((l) => assetsOf(l, demo!.baseURL, appDist))
     const appAssets = perLoad.reduce((big, x) => (sum(x, 'js') > sum(big, 'js') ? x : big))
     const everyFile = [...new Set(perLoad.flat().map((a) => a.file))]
-    printAssets('loaded before the splash page (app)', appAssets, chunks)
+    printAssets('loaded before the splash page took a tap (app)', appAssets, chunks)
     const extra = everyFile.filter((f) => !appAssets.some((a) => a.file === f))
     if (extra.length) console.log(`  seen in other loads only: ${extra.join(', ')}`)
-    printAssets('loaded before the button (bare page)', assetsOf(bareLoads[bareLoads.length - 1], bare.url, bareDist))
+    printAssets('loaded before the button worked (bare page)', assetsOf(bareLoads[bareLoads.length - 1], bare.url, bareDist))
 
-    const appMedian = median(appTimes)
-    const bareMedian = median(bareTimes)
-    console.log(`\nnavigation to "${BUTTON_TEXT}" visible, median of ${ROUNDS} cold loads: app ${appMedian.toFixed(0)} ms, bare ${bareMedian.toFixed(0)} ms, ratio ${(appMedian / bareMedian).toFixed(2)}`)
-    console.log(`  last script or stylesheet of those arrived (median): app ${median(appLoads.map((l) => l.lastAssetAt)).toFixed(0)} ms, bare ${median(bareLoads.map((l) => l.lastAssetAt)).toFixed(0)} ms`)
+    const line = (what: string, app: number[], bare: number[]) => {
+      const [a, b] = [median(app), median(bare)]
+      console.log(`  ${what.padEnd(58)} app ${a.toFixed(0).padStart(5)} ms, bare ${b.toFixed(0).padStart(5)} ms, ratio ${(a / b).toFixed(2)}`)
+    }
+    console.log(`\nmedians of ${ROUNDS} cold loads:`)
+    line(`navigation → "${BUTTON_TEXT}" visible (target ≤ 1.0)`, appTimes, bareTimes)
+    line('navigation → a tap is acted on (app took the splash over)', appLoads.map((l) => l.readyAt!), bareLoads.map((l) => l.readyAt!))
+    line('tap → first frame of the next page (home / second view)', appLoads.map((l) => l.tapToPage!), bareLoads.map((l) => l.tapToPage!))
+    console.log(`  scripts and stylesheets received before "${BUTTON_TEXT}" showed (median): app ${median(appLoads.map((l) => l.assets.length))}, bare ${median(bareLoads.map((l) => l.assets.length))}`)
 
     console.log('\nlazy packages in the build:')
     for (const [name, files] of lazyHomes(chunks)) console.log(`  ${name.padEnd(9)} ${files.length ? files.join(', ') : '(not in the build)'}`)
@@ -129,7 +125,7 @@ async function main() {
       for (const p of problems) console.log(`FAIL: ${p}`)
       process.exitCode = 1
     } else {
-      console.log(`OK: ${kB(jsGzip)} of ${kB(JS_BUDGET_BYTES)} JavaScript gzip before the splash page; video.js, leaflet and pagesA/ not loaded`)
+      console.log(`OK: ${kB(jsGzip)} of ${kB(JS_BUDGET_BYTES)} JavaScript gzip before the splash page took a tap; video.js, leaflet and pagesA/ not loaded`)
     }
   } finally {
     await browser?.close()

@@ -67,11 +67,77 @@ function cell(page: Page, label: string) {
   return page.locator('.setting .van-cell').filter({ has: page.locator('.van-cell__title', { hasText: new RegExp(`^${label}$`) }) })
 }
 
+/**
+ * Notes, from before the page's first script: the static splash as index.html draws it, every page the stack adds,
+ * and every text the splash's count shows.
+ */
+async function watchSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __static?: Element | null; __pagesAdded: string[]; __counts: string[] }
+    w.__pagesAdded = []
+    w.__counts = []
+    new MutationObserver((records) => {
+      w.__static ??= document.getElementById('splash')
+      for (const r of records) {
+        for (const n of r.addedNodes) if (n instanceof HTMLElement && n.matches('.page-host')) w.__pagesAdded.push(n.dataset.page ?? '')
+      }
+      const text = document.querySelector('.splash__count')?.textContent
+      if (text && w.__counts[w.__counts.length - 1] !== text) w.__counts.push(text)
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+}
+
+const splashNotes = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __static?: Element | null; __pagesAdded: string[]; __counts: string[] }
+    const kept = document.querySelector('[data-page="pages/ad/ad"] .splash')
+    return { pages: w.__pagesAdded, counts: w.__counts, isStatic: !!kept && kept === w.__static, staticInPage: !!w.__static?.isConnected }
+  })
+
 test.describe('splash and login', () => {
+  test('the splash page the app shows is the markup index.html drew before any script', async ({ page }) => {
+    await watchSplash(page)
+    await page.clock.install()
+    await page.goto('/')
+    await expect(page.locator('[data-page="pages/ad/ad"] .splash__count')).toHaveText('3s')
+    expect(await splashNotes(page)).toMatchObject({ isStatic: true, staticInPage: true })
+    await expect(page.locator('.splash')).toHaveCount(1)
+    await expect(page.getByRole('button', { name: '立即进入' })).toHaveCount(1)
+    await page.getByRole('button', { name: '立即进入' }).click()
+    await expect(page.getByPlaceholder('请输入电话号码')).toBeVisible()
+    // replaced: nothing of it stays, so going back never returns to it
+    expect(await splashNotes(page)).toMatchObject({ staticInPage: false, pages: ['pages/ad/ad', 'pages/login/login'] })
+    await expect(page.locator('.splash')).toHaveCount(0)
+  })
+
+  test('a tap on 立即进入 before the app has taken over is acted on once, at once, and no count runs', async ({ page }) => {
+    await watchSplash(page)
+    // the page's clock stands still: what follows the tap needs no timer
+    await page.clock.install({ time: new Date('2025-03-03T09:00:00+08:00') })
+    await page.clock.pauseAt(new Date('2025-03-03T09:00:01+08:00'))
+    // the app's scripts wait until the static splash has been tapped
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect(page.locator('.splash__count')).toHaveText('3s')
+    await page.getByRole('button', { name: '立即进入' }).click()
+    expect((await splashNotes(page)).pages).toEqual([])
+    release()
+    await expect(page.getByPlaceholder('请输入电话号码')).toBeVisible()
+    await page.clock.runFor(6000)
+    await expect(page.getByPlaceholder('请输入电话号码')).toBeVisible()
+    expect(await splashNotes(page)).toMatchObject({ pages: ['pages/ad/ad', 'pages/login/login'], counts: ['3s'], staticInPage: false })
+  })
+
   test('the splash counts 3s to 0s, then opens the login page a second later', async ({ page }) => {
     await page.clock.install()
     await page.goto('/')
-    const count = page.locator('.splash__count')
+    // the count runs once the app has taken the splash over
+    const count = page.locator('[data-page="pages/ad/ad"] .splash__count')
     await expect(count).toHaveText('3s')
     for (const next of ['2s', '1s', '0s']) {
       await page.clock.runFor(1000)
@@ -87,6 +153,8 @@ test.describe('splash and login', () => {
     guard.allow('status of 511')
     await page.goto('/')
     await page.getByRole('button', { name: '立即进入' }).click()
+    // the splash's button has the same text: the form's is the one beside the phone field
+    await expect(page.getByPlaceholder('请输入电话号码')).toBeVisible()
     const submit = page.getByRole('button', { name: '立即进入' })
     await submit.click()
     await expect(page.getByText('请输入电话号码', { exact: true }).last()).toBeVisible()

@@ -140,6 +140,11 @@ test.describe('cloud library', () => {
     await expect(video).toHaveAttribute('src', new RegExp(item.url.replace(/\./g, '\\.') + '$'))
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
     await expect(page.getByTestId('progress-now')).not.toHaveText('00:00')
+    // the picture fills the player's box, with the video library's sizing off
+    const parent = (await page.locator('#videoParent_mainVideo').boundingBox())!
+    const shown = (await video.boundingBox())!
+    expect(parent.height).toBeGreaterThan(50)
+    expect([Math.round(shown.width), Math.round(shown.height)]).toEqual([Math.round(parent.width), Math.round(parent.height)])
 
     await page.getByText('倍速').click()
     await expect(page.getByText('1.5X')).toBeVisible()

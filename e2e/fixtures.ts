@@ -137,6 +137,12 @@ export const test = base.extend<{ guard: ConsoleGuard }, { server: DemoServer }>
       const messages: string[] = []
       const allowed: (RegExp | string)[] = []
       watch(context, (msg) => messages.push(msg))
+      // the page's content security policy is on in every test: anything it refuses is a fault
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`security policy violation: ${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`)
+        })
+      })
       await use({
         allow: (pattern) => {
           allowed.push(pattern)

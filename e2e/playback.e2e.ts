@@ -41,6 +41,11 @@ async function expectAdvancing(page: Page, ref: string) {
   const first = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(first + 0.3)
   expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
+  // the picture fills its slot: neither the element nor a video library's box around it is squashed
+  const slot = (await page.locator(`#videoParent_${ref}`).boundingBox())!
+  const shown = (await video.boundingBox())!
+  expect(slot.height).toBeGreaterThan(50)
+  expect([Math.round(shown.width), Math.round(shown.height)]).toEqual([Math.round(slot.width), Math.round(slot.height)])
 }
 
 test('recorded playback: an HLS day and a playback stream, day change, split view, pause, speed, stop and seek', async ({ page, server, guard }) => {

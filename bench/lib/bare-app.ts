@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import fs from 'node:fs'
 import path from 'node:path'
 import { build } from 'vite'
+import compressedCopies from '../../vite-compress.ts'
 
 export const BUTTON_TEXT = '立即进入'
 
@@ -28,11 +29,12 @@ createApp(App).mount('#app')
   'App.vue': `<script setup lang="ts">
 import { ref } from 'vue'
 
-const taps = ref(0)
+const entered = ref(false)
 </script>
 
 <template>
-  <button type="button" @click="taps++">${BUTTON_TEXT}</button>
+  <div v-if="entered" class="home">首页</div>
+  <button v-else type="button" @click="entered = true">${BUTTON_TEXT}</button>
 </template>
 `,
   'env.d.ts': `declare module '*.vue' {
@@ -52,7 +54,8 @@ export async function buildBareApp(projectRoot: string, dir: string): Promise<st
     root: dir,
     base: './',
     logLevel: 'warn',
-    plugins: [vue()],
+    // compressed like the app's build, so both sides send the same kind of bytes
+    plugins: [vue(), compressedCopies()],
     // the folder lives outside the project, so Vue is taken from the project's own node_modules
     resolve: { alias: { vue: path.join(projectRoot, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
     build: { outDir, emptyOutDir: true, target: 'es2020' },

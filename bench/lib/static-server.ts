@@ -49,13 +49,21 @@ export async function serveStatic(root: string): Promise<StaticServer> {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found')
       return
     }
+    // a compressed copy beside the file is sent as it is, as the demo server does
+    const accepted = String(req.headers['accept-encoding'] ?? '')
+    const copy = ([['br', '.br'], ['gzip', '.gz']] as const)
+      .filter(([name]) => new RegExp(`\\b${name}\\b`).test(accepted))
+      .map(([name, ext]) => ({ name, file: file + ext, stat: fs.statSync(file + ext, { throwIfNoEntry: false }) }))
+      .find((c) => c.stat?.isFile())
     res.writeHead(200, {
       'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': stat.size,
+      'content-length': copy ? copy.stat!.size : stat.size,
       'cache-control': 'no-cache',
+      vary: 'Accept-Encoding',
+      ...(copy ? { 'content-encoding': copy.name } : {}),
     })
     if (req.method === 'HEAD') res.end()
-    else fs.createReadStream(file).pipe(res)
+    else fs.createReadStream(copy ? copy.file : file).pipe(res)
   })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)

@@ -12,9 +12,10 @@ import { parseForm } from './params.ts'
 import { validationMessage } from './schema.ts'
 import { isMalformedMultipart } from './uploads.ts'
 import { isSeeded, seed } from './seed.ts'
-import { demoPassword, serverLimits } from './settings.ts'
+import { demoPassword, mediaSchemes, serverLimits } from './settings.ts'
 import { scheduleStorageCleanup } from './storage-cleanup.ts'
 import { guardRequests, headerTimeouts } from './request-guard.ts'
+import { appPolicy, parseSources, SOURCES_FILE } from './csp.ts'
 import media from './media/plugin.ts'
 import { registerRoutes } from './routes/index.ts'
 
@@ -57,7 +58,7 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
     )
   }
   socket.destroy(err)
@@ -67,6 +68,22 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 const FILE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
+}
+
+/**
+ * The app page's headers, from the start page as it will be served (its inline parts allowed by their hashes) and
+ * the sources its build wrote; read once at start.
+ */
+function appPageHeaders(distDir: string): Record<string, string> {
+  const read = (name: string): string => {
+    try {
+      return fs.readFileSync(path.join(distDir, name), 'utf8')
+    } catch {
+      return ''
+    }
+  }
+  const policy = appPolicy({ html: read('index.html'), sources: parseSources(read(SOURCES_FILE)), mediaSchemes: mediaSchemes() })
+  return { 'Content-Security-Policy': policy, 'X-Frame-Options': 'DENY' }
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -101,9 +118,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     db.close()
   })
+  const distDir = opts.distDir ? path.resolve(opts.distDir) : undefined
+  const pageHeaders = distDir ? appPageHeaders(distDir) : undefined
   // decided on the matched route: the static files and the routes that draw files on demand
   app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
     if (request.routeOptions.url?.startsWith('/files/')) reply.headers(FILE_HEADERS)
+    else if (pageHeaders && /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) reply.headers(pageHeaders)
     return payload
   })
 
@@ -145,9 +166,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   decorateLogin(app)
 
   await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, index: false })
-  const distDir = opts.distDir ? path.resolve(opts.distDir) : undefined
   if (distDir && fs.existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true })
+    // the build writes .br and .gz copies beside its scripts, styles and fonts
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true, preCompressed: true })
   }
 
   await app.register(media, { db })

@@ -152,6 +152,7 @@ export const SETTINGS: Record<string, Check> = {
   PLAYBACK_MAX_STREAMS: integer(1),
   PLAYBACK_MAX_PER_USER: integer(1),
   PLAYBACK_JOIN_MS: integer(1),
+  CSP_MEDIA_SCHEMES: (v) => (v.split(/[\s,]+/).filter(Boolean).every((s) => /^[a-z][a-z0-9+.-]*:$/i.test(s)) ? undefined : 'must be schemes such as https:, blank-separated'),
 }
 
 /**
@@ -230,4 +231,17 @@ export function serverLimits(env: NodeJS.ProcessEnv = process.env): ServerLimits
     playbackPerUser: envInteger(env, 'PLAYBACK_MAX_PER_USER', 16),
     playbackJoinMs: envInteger(env, 'PLAYBACK_JOIN_MS', 15_000),
   }
+}
+
+/**
+ * The schemes the app page's policy allows for the picture, video and signalling hosts that the platform names in
+ * its answers (`CSP_MEDIA_SCHEMES`, blank-separated, default `https:`).
+ */
+export function mediaSchemes(): string[] {
+  const raw = process.env.CSP_MEDIA_SCHEMES ?? 'https:'
+  const list = raw.split(/[\s,]+/).filter(Boolean)
+  for (const scheme of list) {
+    if (!/^[a-z][a-z0-9+.-]*:$/i.test(scheme)) throw new Error(`CSP_MEDIA_SCHEMES: "${scheme}" is no scheme such as https:`)
+  }
+  return list
 }

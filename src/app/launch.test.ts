@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { launch, normalisePlatform } from './launch'
 import { answerConsent, CONSENT_KEY, shell } from './shell'
+import { dropStaticSplash, takeStaticSplash } from './static-splash'
 
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn() }))
 const update = vi.hoisted(() => ({ checkUpdate: vi.fn() }))
@@ -164,5 +165,56 @@ describe('normalisePlatform', () => {
     [undefined, ''],
   ])('%s -> "%s"', (raw, expected) => {
     expect(normalisePlatform(raw)).toBe(expected)
+  })
+})
+
+describe('the splash drawn by index.html', () => {
+  function drawStatic(tapped: boolean): HTMLElement {
+    document.body.innerHTML = `<div id="splash" class="splash splash--static"${tapped ? ' data-tapped' : ''}>
+      <div class="splash__status"></div><span class="splash__count">3s</span><button class="splash__enter">立即进入</button></div>`
+    return document.getElementById('splash')!
+  }
+  beforeEach(() => {
+    document.documentElement.removeAttribute('data-consent')
+    dropStaticSplash()
+  })
+
+  it('waits outside the page during the consent question and forgets a tap made before it', async () => {
+    useAgent(UA.android)
+    const drawn = drawStatic(true)
+    const started = launch(fakeStore())
+    await vi.waitFor(() => expect(shell.phase).toBe('consent'))
+    expect(document.querySelector('.splash')).toBeNull()
+    answerConsent(true)
+    await started
+    expect(document.documentElement.hasAttribute('data-consent')).toBe(false)
+    expect(takeStaticSplash()).toMatchObject({ root: drawn, tapped: false })
+  })
+
+  it.each([
+    ['refused', async () => {
+      useAgent(UA.android)
+      const started = launch(fakeStore())
+      await vi.waitFor(() => expect(shell.phase).toBe('consent'))
+      answerConsent(false)
+      return started
+    }],
+    ['failed', async () => {
+      useAgent(UA.iphone)
+      nav.reLaunch.mockRejectedValue(new Error('chunk'))
+      return launch(fakeStore())
+    }],
+  ])('is gone when the start is %s', async (_, start) => {
+    const drawn = drawStatic(false)
+    await start()
+    expect(drawn.isConnected).toBe(false)
+    expect(takeStaticSplash()).toBeNull()
+  })
+
+  it('keeps a tap where no question is asked', async () => {
+    useAgent(UA.iphone)
+    const drawn = drawStatic(true)
+    await launch(fakeStore())
+    expect(takeStaticSplash()).toMatchObject({ root: drawn, tapped: true })
   })
 })

@@ -4,8 +4,9 @@ import { reLaunch } from '@/platform/navigation'
 import { quitApp } from '@/platform/lifecycle'
 import type { AppStore } from '@/store'
 import { isRecord } from '@/types'
-import { askConsent, consentGiven, rememberConsent, shell } from './shell'
+import { askConsent, consentGiven, CONSENT_KEY, CONSENT_VERSION, rememberConsent, shell } from './shell'
 import { checkUpdate } from './update-check'
+import { dropStaticSplash, holdStaticSplash, noteConsentForStaticSplash } from './static-splash'
 
 export const ENTRY_PAGE = '/pages/ad/ad'
 
@@ -41,13 +42,17 @@ export async function launch(store: LaunchStore): Promise<'started' | 'quit' | '
 
   // The consent question comes before anything is collected or sent.
   if (platform === 'android' && !consentGiven()) {
+    holdStaticSplash(true)
     if (!(await askConsent())) {
       shell.phase = 'quit'
+      dropStaticSplash()
       quitApp()
       return 'quit'
     }
     rememberConsent()
+    noteConsentForStaticSplash(CONSENT_KEY, { version: CONSENT_VERSION })
   }
+  holdStaticSplash(false)
   shell.phase = 'running'
 
   let entryShown: () => void = () => undefined
@@ -65,6 +70,7 @@ export async function launch(store: LaunchStore): Promise<'started' | 'quit' | '
   } catch {
     // typically the page's code could not be fetched (offline first start)
     shell.phase = 'failed'
+    dropStaticSplash()
     return 'failed'
   }
   entryShown()

@@ -65,7 +65,7 @@ export function buildConfig(env: Record<string, string | boolean | undefined>, o
 }
 
 export const config: AppConfig = Object.freeze(
-  buildConfig(import.meta.env, typeof location === 'undefined' ? '' : location.origin),
+  buildConfig(import.meta.env ?? {}, typeof location === 'undefined' ? '' : location.origin),
 )
 
 export default config

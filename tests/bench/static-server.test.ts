@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fileFor, serveStatic, type StaticServer } from '../../bench/lib/static-server.ts'
 
@@ -45,6 +46,8 @@ describe('serveStatic', () => {
     fs.mkdirSync(path.join(dir, 'site/assets'), { recursive: true })
     fs.writeFileSync(path.join(dir, 'site/index.html'), '<p>hi</p>')
     fs.writeFileSync(path.join(dir, 'site/assets/app.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(dir, 'site/assets/app.js.br'), zlib.brotliCompressSync('console.log(1)'))
+    fs.writeFileSync(path.join(dir, 'site/assets/app.js.gz'), zlib.gzipSync('console.log(1)'))
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'do not serve')
     server = await serveStatic(path.join(dir, 'site'))
   })
@@ -64,6 +67,22 @@ describe('serveStatic', () => {
     const res = await get(url)
     expect(res).toMatchObject({ status, body })
     expect(res.type).toContain(type)
+  })
+
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding %j gets the %s copy of a file that has one', async (accept, encoding, unpack) => {
+    const res = await new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+      http.get(server.url + '/assets/app.js', { headers: { 'accept-encoding': accept } }, (r) => {
+        const chunks: Buffer[] = []
+        r.on('data', (c: Buffer) => chunks.push(c))
+        r.on('end', () => resolve({ encoding: r.headers['content-encoding'], body: Buffer.concat(chunks) }))
+      }).on('error', reject)
+    })
+    expect(res.encoding).toBe(encoding)
+    expect(unpack(res.body).toString()).toBe('console.log(1)')
   })
 
   it('answers only reads', async () => {

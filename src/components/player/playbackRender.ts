@@ -69,11 +69,13 @@ export class PlaybackRender implements RenderSide {
     if (!parent) return
     const generation = ++this.generation
     const ios = this.platform === 'ios'
-    const video = appendSlotVideo(parent, record.ref, { ios, className: 'video-js', fill: true })
+    const stream = String(record.type) === '2'
+    // the video library copies the element's style attribute to its box, which the page's policy refuses; its box is sized by class
+    const video = appendSlotVideo(parent, record.ref, { ios, className: 'video-js', fill: stream })
     video.addEventListener('loadeddata', this.onFirstPicture)
     this.video = video
     const url = typeof record.videoUrl === 'string' ? record.videoUrl : ''
-    if (String(record.type) === '2') void this.playStream(generation, video, url, ios)
+    if (stream) void this.playStream(generation, video, url, ios)
     else void this.playRecording(generation, video, url, ios)
   }
 

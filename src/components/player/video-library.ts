@@ -20,6 +20,8 @@ let load: Promise<VideoLibrary> | null = null
  * playlist and segment requests under the `m3u8` base carry the login; a failed load is tried again next time.
  */
 export function loadVideoLibrary(): Promise<VideoLibrary> {
+  // Its sizes then go on the elements themselves instead of into <style> elements, which the page's policy refuses.
+  ;(globalThis as { VIDEOJS_NO_DYNAMIC_STYLE?: boolean }).VIDEOJS_NO_DYNAMIC_STYLE = true
   load ??= Promise.all([import('video.js'), import('video.js/dist/video-js.css')])
     .then(([m]) => {
       const videojs = m.default
