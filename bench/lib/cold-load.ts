@@ -1,6 +1,6 @@
 // One cold load in Chromium: a new context with the HTTP cache off, timed from navigation start
 // to the first moment a button with the given text is laid out and not hidden.
-import type { Browser } from '@playwright/test'
+import type { Browser, CDPSession } from '@playwright/test'
 
 export interface ColdLoad {
   /** ms from navigation start to the button being visible */
@@ -43,7 +43,9 @@ const PROBE = String.raw`(text) => {
   requestAnimationFrame(frame)
 }`
 
-export async function coldLoad(browser: Browser, url: string, text: string, timeoutMs = 30_000): Promise<ColdLoad> {
+/** `prepare` runs on the page's CDP session before the navigation (e.g. to emulate a slower device). */
+export async function coldLoad(browser: Browser, url: string, text: string, timeoutMs = 30_000,
+  prepare?: (cdp: CDPSession) => Promise<void>): Promise<ColdLoad> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
   try {
     await context.addInitScript({ content: `(${PROBE})(${JSON.stringify(text)})` })
@@ -51,6 +53,7 @@ export async function coldLoad(browser: Browser, url: string, text: string, time
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await prepare?.(cdp)
     const bodies = new Map<string, Buffer>()
     const pending: Promise<void>[] = []
     page.on('response', (res) => {
