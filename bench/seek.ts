@@ -1,14 +1,17 @@
 // Seeking a recording: from the end of a flag drag to the first frame at the new position, in the app,
 // against a bare page that seeks the same playlist with the same video library.
 //   npm run bench:seek            (ROUNDS=10 by default)
-// One demo server, one Chromium. Both pages play yesterday's HLS recording of one camera; each round
-// seeks five minutes on (the app: a 30 px drag of the time scale's flag; the bare page: currentTime).
-// The segments of every target are fetched once before it is measured, so neither side waits for ffmpeg.
+// One demo server, one Chromium, a context for each page. Both pages play yesterday's HLS recording of
+// one camera; each round seeks five minutes on (the app: a 30 px drag of the time scale's flag; the bare
+// page: currentTime). The segments of every target are fetched once before it is measured, so neither
+// side waits for ffmpeg, and the ratio compares only rounds in which the video library asked for the
+// segment at once (see REMOVALS).
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import dayjs from 'dayjs'
 import type { Page } from '@playwright/test'
 import { FRAME_TIMEOUT_MS, median, openHome, root, startBench, type Bench } from './lib/live-common.ts'
+import { formatSpread, spread } from './lib/stats.ts'
 
 const ROUNDS = Math.max(10, Number(process.env.ROUNDS) || 10)
 const STEP_PX = 30
@@ -27,12 +30,44 @@ function recordingCamera(bench: Bench): Recorded {
   }
 }
 
+// Stamps each SourceBuffer removal. On a seek outside what is buffered the video library first removes
+// its whole buffer and then looks for the next segment on a 1 ms timer; if the removal is still running
+// then, it looks again only on its 500 ms buffer check. Which of the two happens is a race inside the
+// library that neither page controls, so rounds are told apart by it. Kept as source text: tsx would
+// wrap named functions in a helper that does not exist in the page.
+const REMOVALS = String.raw`(() => {
+  const removals = (window.__removals = [])
+  const remove = SourceBuffer.prototype.remove
+  SourceBuffer.prototype.remove = function (start, end) {
+    removals.push(performance.now())
+    return remove.call(this, start, end)
+  }
+})()`
+
+/** A segment request that left this long after the library's removal waited for its buffer check. */
+const RECHECK_MS = 250
+
+interface Round {
+  total: number
+  /** end of drag (bare: seek call) → the library removes its buffer, the start of its seek */
+  seek: number
+  /** → the first segment request of the new position leaves */
+  request: number
+  /** → that segment has arrived */
+  segment: number
+  /** → the first frame at the new position */
+  frame: number
+  /** the request waited for the library's 500 ms buffer check */
+  recheck: boolean
+}
+
 /** Resolves in the page with the time of the first frame shown more than 100 s past where the video stood. */
 function armJump(page: Page, selector: string): Promise<void> {
   return page.evaluate((selector) => {
     const video = document.querySelector<HTMLVideoElement>(selector)
     if (!video) throw new Error('no video')
     const before = video.currentTime
+    performance.clearResourceTimings()
     // no named functions in here: the bundler's name wrappers do not exist in the page
     const w = window as unknown as { __jump: Promise<number>; __tick: VideoFrameRequestCallback }
     w.__jump = new Promise<number>((resolve) => {
@@ -45,7 +80,28 @@ function armJump(page: Page, selector: string): Promise<void> {
   }, selector)
 }
 
-const jumpAt = (page: Page) => page.evaluate(() => (window as unknown as { __jump: Promise<number> }).__jump)
+/** Waits for the frame and splits the span from `start` into the steps of a round. */
+async function roundFrom(page: Page, start: number | null): Promise<Round> {
+  return page.evaluate(async ({ start, recheckMs }) => {
+    const w = window as unknown as { __jump: Promise<number>; __up: number; __removals: number[] }
+    const frame = await w.__jump
+    const from = start ?? w.__up
+    const removal = w.__removals.find((t) => t >= from) ?? from
+    const segment = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => /\/seg\d+\.ts$/.test(new URL(e.name).pathname) && e.startTime >= from)
+      .sort((a, b) => a.startTime - b.startTime)[0]
+    const sent = segment ? segment.startTime : removal
+    const arrived = segment ? segment.responseEnd : sent
+    return {
+      total: frame - from,
+      seek: removal - from,
+      request: sent - removal,
+      segment: arrived - sent,
+      frame: frame - arrived,
+      recheck: sent - removal >= recheckMs,
+    }
+  }, { start, recheckMs: RECHECK_MS })
+}
 
 async function prefetch(bench: Bench, playlist: string, position: number) {
   const first = Math.floor(position / SEGMENT_SECONDS)
@@ -77,7 +133,7 @@ async function openApp(page: Page, bench: Bench, cam: Recorded) {
   })
 }
 
-async function appRound(page: Page, bench: Bench, playlist: string): Promise<number> {
+async function appRound(page: Page, bench: Bench, playlist: string): Promise<Round> {
   const now = await page.evaluate((s) => document.querySelector<HTMLVideoElement>(s)!.currentTime, APP_VIDEO)
   await prefetch(bench, playlist, now + STEP_SECONDS)
   const flag = page.getByTestId('scale-flag')
@@ -90,8 +146,7 @@ async function appRound(page: Page, bench: Bench, playlist: string): Promise<num
   await page.mouse.move(x + STEP_PX / 2, y)
   await page.mouse.move(x + STEP_PX, y)
   await page.mouse.up()
-  const frame = await jumpAt(page)
-  return frame - (await page.evaluate(() => (window as unknown as { __up: number }).__up))
+  return roundFrom(page, null)
 }
 
 /** The bare page: video.js on one video element with the app's settings, nothing else. */
@@ -115,7 +170,7 @@ async function openBare(page: Page, bench: Bench, playlist: string) {
   }, undefined, { timeout: FRAME_TIMEOUT_MS })
 }
 
-async function bareRound(page: Page, bench: Bench, playlist: string): Promise<number> {
+async function bareRound(page: Page, bench: Bench, playlist: string): Promise<Round> {
   const now = await page.evaluate(() => document.querySelector<HTMLVideoElement>('video')!.currentTime)
   await prefetch(bench, playlist, now + STEP_SECONDS)
   await armJump(page, 'video')
@@ -125,14 +180,22 @@ async function bareRound(page: Page, bench: Bench, playlist: string): Promise<nu
     player.currentTime(player.currentTime() + step)
     return t
   }, STEP_SECONDS)
-  return (await jumpAt(page)) - start
+  return roundFrom(page, start)
 }
 
-/** Minimum, lower quartile, median, upper quartile and maximum (nearest rank). */
-function quartiles(xs: number[]): number[] {
-  const s = [...xs].sort((a, b) => a - b)
-  const at = (p: number) => s[Math.min(s.length - 1, Math.round(p * (s.length - 1)))]
-  return [s[0], at(0.25), median(s), at(0.75), s[s.length - 1]]
+const STEPS = ['seek', 'request', 'segment', 'frame'] as const
+
+const describe = (r: Round) =>
+  `${r.total.toFixed(0)} ms (${STEPS.map((k) => `${k} ${r[k].toFixed(0)}`).join(' · ')}${r.recheck ? ', buffer check' : ''})`
+
+function summary(name: string, rounds: Round[]) {
+  const prompt = rounds.filter((r) => !r.recheck)
+  const checked = rounds.filter((r) => r.recheck)
+  console.log(`  ${name}: ${prompt.length ? formatSpread(spread(prompt.map((r) => r.total))) : 'no prompt round'}`)
+  if (prompt.length) console.log(`    steps (median): ${STEPS.map((k) => `${k} ${median(prompt.map((r) => r[k])).toFixed(0)} ms`).join(' · ')}`)
+  console.log(`    waited for the buffer check in ${checked.length} of ${rounds.length} rounds` +
+    (checked.length ? `: ${formatSpread(spread(checked.map((r) => r.total)))}` : ''))
+  console.log(`    all rounds: ${formatSpread(spread(rounds.map((r) => r.total)))}`)
 }
 
 async function main() {
@@ -141,31 +204,43 @@ async function main() {
     const cam = recordingCamera(bench)
     const day = dayjs().subtract(1, 'day').format('YYYY-MM-DD')
     const playlist = `${bench.baseURL}/api/pmsPlayback/${cam.detectorCode}@${cam.channelCode}/${day}00:00:00/${day}23:59:59/getVideo.m3u8`
-    const context = await bench.context()
-    const appPage = await context.newPage()
-    const barePage = await context.newPage()
+    // a context each: both walk the same segments, and a shared HTTP cache would hand the second the first's
+    const appContext = await bench.context()
+    const bareContext = await bench.context()
+    for (const c of [appContext, bareContext]) await c.addInitScript({ content: REMOVALS })
+    const appPage = await appContext.newPage()
+    const barePage = await bareContext.newPage()
     await openApp(appPage, bench, cam)
     await openBare(barePage, bench, playlist)
-    // one unmeasured seek each warms the decoders and the caches
+    // one unmeasured seek each warms the decoders
     await appRound(appPage, bench, playlist)
     await bareRound(barePage, bench, playlist)
-    const app: number[] = []
-    const bare: number[] = []
-    for (let i = 0; i < ROUNDS; i++) {
-      await appPage.bringToFront()
-      app.push(await appRound(appPage, bench, playlist))
-      await barePage.bringToFront()
-      bare.push(await bareRound(barePage, bench, playlist))
-      process.stdout.write(`round ${i + 1}/${ROUNDS}: app ${app[i].toFixed(0)} ms, bare ${bare[i].toFixed(0)} ms\n`)
+    const app: Round[] = []
+    const bare: Round[] = []
+    const prompt = (rs: Round[]) => rs.filter((r) => !r.recheck).length
+    // rounds that waited for the library's buffer check are run again, up to three times the rounds in all
+    for (let i = 0; i < 3 * ROUNDS && (prompt(app) < ROUNDS || prompt(bare) < ROUNDS); i++) {
+      const line: string[] = []
+      if (prompt(app) < ROUNDS) {
+        await appPage.bringToFront()
+        const r = await appRound(appPage, bench, playlist)
+        app.push(r)
+        line.push(`app ${describe(r)}`)
+      }
+      if (prompt(bare) < ROUNDS) {
+        await barePage.bringToFront()
+        const r = await bareRound(barePage, bench, playlist)
+        bare.push(r)
+        line.push(`bare ${describe(r)}`)
+      }
+      console.log(`round ${i + 1}: ${line.join(', ')}`)
     }
-    const ratio = median(app) / median(bare)
-    console.log(`\nend of drag (bare: seek call) to the first frame at the new position, median of ${ROUNDS}: ` +
-      `app ${median(app).toFixed(0)} ms, bare ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ 1.2)`)
-    // the rounds fall into a fast and a slow group on both sides: the median alone hides which one it took
-    console.log('spread (min / 25 % / median / 75 % / max, rounds over 300 ms):')
-    for (const [name, xs] of [['app', app], ['bare', bare]] as const) {
-      const q = quartiles(xs).map((x) => x.toFixed(0).padStart(4)).join(' / ')
-      console.log(`  ${name.padEnd(5)} ${q} ms, ${xs.filter((x) => x > 300).length} of ${xs.length}`)
+    console.log(`\nend of drag (bare: seek call) to the first frame at the new position, segments made beforehand:`)
+    summary('app', app)
+    summary('bare', bare)
+    if (prompt(app) && prompt(bare)) {
+      const ratio = median(app.filter((r) => !r.recheck).map((r) => r.total)) / median(bare.filter((r) => !r.recheck).map((r) => r.total))
+      console.log(`ratio of the medians of the rounds that did not wait for the buffer check: ${ratio.toFixed(2)} (target ≤ 1.2)`)
     }
   } finally {
     await bench.close()
