@@ -63,6 +63,14 @@ describe('cameras on the map\'s first screen', () => {
     expect(short).toEqual([])
   })
 
+  it('have names that hold no other camera\'s name, so a camera is found by its name', () => {
+    const names = (app.db.prepare('SELECT channel_name AS name FROM channels').all() as { name: string }[]).map((r) => r.name)
+    expect(names.length).toBeGreaterThan(800)
+    expect(new Set(names).size).toBe(names.length)
+    const clashes = names.flatMap((a) => names.filter((b) => b !== a && a.includes(b)).map((b) => `${a} ⊃ ${b}`))
+    expect(clashes).toEqual([])
+  })
+
   it('are listed under the city group by district, some of them offline', () => {
     const rows = app.db.prepare(
       `SELECT g.group_name AS groupName, c.status FROM channels c JOIN dms_group g ON g.id = c.group_id

@@ -29,6 +29,9 @@ function addPlaceCameras(db: Db): void {
        thumbnail_url, address, manufacturer, model, ip, port, ptz_type, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 5060, ?, ?)`,
   )
+  // a place named like a camera already there names its street cameras by its address, so no name holds another
+  const names = (db.prepare('SELECT channel_name AS name FROM channels').all() as { name: string }[]).map((r) => r.name)
+  const holdsCamera = (text: string) => names.some((n) => text.includes(n))
   let groupSort = sortOf('dms_group')
   let sort = sortOf('channels')
   groupStmt.run(ROOT_GROUP.id, null, ROOT_GROUP.name, ROOT_GROUP.code, ++groupSort)
@@ -48,10 +51,11 @@ function addPlaceCameras(db: Db): void {
     const detectorCode = gbCode(group.unit, '118', serial)
     const ip = `10.30.${Math.floor(serial / 200)}.${(serial % 200) + 10}`
     const degEast = METRES_PER_DEGREE * Math.cos((lat * Math.PI) / 180)
+    const label = holdsCamera(name) ? address : name
     SPOTS.forEach(([east, north, side, where], k) => {
       const n = serial * SPOTS.length + k
       chStmt.run(
-        detectorCode, gbCode(group.unit, '132', n), `${name}${side}`, `${name}监控点`, n % 7 === 5 ? '0' : '1', group.id,
+        detectorCode, gbCode(group.unit, '132', n), `${label}${side}`, `${label}监控点`, n % 7 === 5 ? '0' : '1', group.id,
         k === 1 ? 2 : 1, (lng + east / degEast).toFixed(5), (lat + north / METRES_PER_DEGREE).toFixed(5), thumbnailUrl(),
         `${address}${where}`, '海域智联', 'HY-N8016', ip, k === 0 ? 1 : 0, ++sort,
       )
