@@ -39,14 +39,14 @@ async function touchArea(control: Locator, container: Locator): Promise<Area> {
 async function expectFingerArea(control: Locator, container: Locator, name: string) {
   const area = await touchArea(control, container)
   const c = area.container
-  // a strip lower than a finger gives its whole height
   expect(area.width, `${name} width`).toBeGreaterThanOrEqual(FINGER)
-  expect(area.height, `${name} height`).toBeGreaterThanOrEqual(Math.min(FINGER, Math.floor(Math.min(c.width, c.height))))
+  expect(area.height, `${name} height`).toBeGreaterThanOrEqual(FINGER)
   expect(area.full, `${name}: no other control cuts into its area`).toBe(true)
-  expect(area.x, `${name} inside its bar`).toBeGreaterThanOrEqual(Math.floor(c.x))
-  expect(area.y, `${name} inside its bar`).toBeGreaterThanOrEqual(Math.floor(c.y))
-  expect(area.x + area.width, `${name} inside its bar`).toBeLessThanOrEqual(Math.ceil(c.x + c.width))
-  expect(area.y + area.height, `${name} inside its bar`).toBeLessThanOrEqual(Math.ceil(c.y + c.height))
+  // a probe on a pixel row counts for the row, and drawing snaps edges to whole pixels
+  expect(area.x, `${name} inside its bar`).toBeGreaterThanOrEqual(Math.floor(c.x) - 1)
+  expect(area.y, `${name} inside its bar`).toBeGreaterThanOrEqual(Math.floor(c.y) - 1)
+  expect(area.x + area.width, `${name} inside its bar`).toBeLessThanOrEqual(Math.ceil(c.x + c.width) + 1)
+  expect(area.y + area.height, `${name} inside its bar`).toBeLessThanOrEqual(Math.ceil(c.y + c.height) + 1)
   for (const [x, y] of [[area.x + 2, area.y + 2], [area.x + area.width - 2, area.y + 2], [area.x + 2, area.y + area.height - 2], [area.x + area.width - 2, area.y + area.height - 2]]) {
     const hits = await control.evaluate((el, [x, y]) => {
       const hit = document.elementFromPoint(x, y)
