@@ -83,7 +83,8 @@ test('the map shows the cameras around the demo centre by state, and the alarm n
   await openMap(page, server)
   await expectMarkers(page, cameras)
   // at the start zoom the nearest ones are on screen
-  const near = cameras.filter((c) => metres(CENTRE, [Number(c.lng), Number(c.lat)]) < 150)
+  // the phone's map is about 200 m wide and 400 m high there
+  const near = cameras.filter((c) => metres(CENTRE, [Number(c.lng), CENTRE[1]]) < 90 && metres(CENTRE, [CENTRE[0], Number(c.lat)]) < 150)
   expect(near.length).toBeGreaterThanOrEqual(4)
   for (const c of near) await expect(marker(page, c.channelName)).toBeInViewport()
 
@@ -297,4 +298,82 @@ test('with the map data failing, the map opens on the centre marker alone', asyn
   await expect(marker(page, '当前位置')).toHaveAttribute('src', ICON.centre)
   await expect(page.locator('.alarm-notice')).toHaveCount(0)
   await expect(page.getByAltText('地图选点定位')).toBeVisible()
+})
+
+/** The camera markers whose whole picture lies inside the map, clear of the centre marker's spot. */
+async function cameraMarkersOnScreen(page: Page): Promise<string[]> {
+  const map = (await page.locator('#amap').boundingBox())!
+  const all = await markers(page).evaluateAll((els) => els.map((e) => {
+    const r = e.getBoundingClientRect()
+    return { title: e.getAttribute('alt') ?? '', x: r.x, y: r.y, w: r.width, h: r.height }
+  }))
+  return all.filter((m) => m.title !== '当前位置' && m.x >= map.x && m.y >= map.y &&
+    m.x + m.w <= map.x + map.width && m.y + m.h <= map.y + map.height).map((m) => m.title)
+}
+
+const intersects = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+test.describe('on a phone', () => {
+  test.use({ hasTouch: true, isMobile: true })
+
+  for (const name of ['雷峰塔', '杭州东站', '西溪湿地周家村入口']) test(`a chosen place (${name}) opens with cameras on its first screen`, async ({ page, server }) => {
+    await openMap(page, server)
+    await expect(markers(page).first()).toBeVisible()
+    expect((await cameraMarkersOnScreen(page)).length).toBeGreaterThanOrEqual(3)
+    await page.getByAltText('地图选点定位').tap()
+    await page.getByPlaceholder('搜索地点').fill(name)
+    await page.locator('.map-search__item').filter({ hasText: name }).first().tap()
+    const loaded = page.waitForResponse((r) => r.url().includes('/api/dmsDetector/getByCoordinate'))
+    await page.getByRole('button', { name: '确认' }).tap()
+    const query = new URL((await loaded).url()).searchParams
+    const around = camerasAround(server, [Number(query.get('lng')), Number(query.get('lat'))])
+    await expectMarkers(page, around)
+    await expect.poll(() => cameraMarkersOnScreen(page).then((t) => t.length)).toBeGreaterThanOrEqual(3)
+  })
+
+  test('the zoom control sits clear of the notice, the action button and the floating player, and zooms', async ({ page, server }) => {
+    await openMap(page, server)
+    const zoomIn = page.getByRole('button', { name: '放大' })
+    const zoomOut = page.getByRole('button', { name: '缩小' })
+    await expect(zoomIn).toBeVisible()
+    await expect(zoomOut).toBeVisible()
+    const cam = camerasAround(server, CENTRE).find((c) => c.status === '1' && c.pending === 0)!
+    await tap(marker(page, cam.channelName))
+    await expect(page.locator('#layout_video')).toBeVisible()
+    const control = (await page.locator('.leaflet-control-zoom').boundingBox())!
+    const mapBox = (await page.locator('#amap').boundingBox())!
+    expect(control.x + control.width).toBeLessThanOrEqual(mapBox.x + mapBox.width)
+    for (const other of ['.alarm-notice', '.electron-map__action', '.electron-map__video']) {
+      const box = (await page.locator(other).boundingBox())!
+      expect(intersects(control, box), other).toBe(false)
+    }
+    // a press doubles the distances on screen
+    const gap = async () => {
+      const a = (await marker(page, '当前位置').boundingBox())!
+      const b = (await marker(page, cam.channelName).boundingBox())!
+      // markers stand on their points: the middle of the picture's foot
+      return Math.hypot(a.x + a.width / 2 - b.x - b.width / 2, a.y + a.height - b.y - b.height)
+    }
+    const before = await gap()
+    await zoomOut.tap()
+    await expect.poll(gap).toBeCloseTo(before / 2, 0)
+    await zoomIn.tap()
+    await expect.poll(gap).toBeCloseTo(before, 0)
+  })
+
+  test('while the search sheet is open the alarm notice is hidden', async ({ page, server }) => {
+    await openMap(page, server)
+    const notice = page.locator('.alarm-notice')
+    await expect(notice).toBeVisible()
+    await page.getByAltText('地图选点定位').tap()
+    await expect(page.locator('.map-search')).toBeVisible()
+    await expect(notice).toHaveCount(0)
+    await page.getByPlaceholder('搜索地点').fill('雷峰塔')
+    await page.locator('.map-search__item').filter({ hasText: '雷峰塔' }).first().tap()
+    await expect(notice).toHaveCount(0)
+    await page.locator('.map-search__top-cancel').tap()
+    await expect(page.locator('.map-search')).toHaveCount(0)
+    await expect(notice).toBeVisible()
+  })
 })

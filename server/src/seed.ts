@@ -6,6 +6,7 @@ import { DEMO_MOBILE } from './settings.ts'
 import { seedCloud } from './seed-cloud.ts'
 import { seedAlarms } from './seed-alarms.ts'
 import { seedMap } from './seed-map.ts'
+import { seedPlaces } from './seed-places.ts'
 
 export const DICTS: Record<string, [value: string, label: string][]> = {
   detector_status: [['1', '在线'], ['0', '离线']],
@@ -288,4 +289,6 @@ export function seed(db: Db, opts: SeedOptions): void {
   if (opts.filesDir) seedCloud(db, { filesDir: opts.filesDir, now, userIds: [USERS[0][0], USERS[1][0]], random })
   seedAlarms(db, { now })
   keepFeedbackRounds(db)
+  // last, so the cameras the alarms, orders and cloud items were drawn from stay the same
+  seedPlaces(db)
 }

@@ -68,10 +68,15 @@ describe('seed data', () => {
   it('has at least 12 cameras with 20-digit codes, both recording kinds and some offline', () => {
     const rows = db().prepare('SELECT * FROM channel_view').all() as Record<string, string | number>[]
     expect(rows.length).toBeGreaterThanOrEqual(12)
+    // the street cameras beside the place search's places stand as far out as the places (their own test)
+    const city = new Set((db().prepare(
+      "SELECT id FROM dms_group WHERE parent_id = (SELECT id FROM dms_group WHERE group_name = '城市公共视频')",
+    ).all() as { id: number }[]).map((g) => g.id))
     for (const r of rows) {
       expect(r.detector_code).toMatch(/^\d{10}(111|118)\d{7}$/)
       expect(r.channel_code).toMatch(/^\d{10}132\d{7}$/)
       expect(r.thumbnail_url).toMatch(/^\/files\/thumbs\/[0-9a-f]{32}\.jpg$/)
+      if (city.has(Number(r.group_id))) continue
       expect(Number(r.lng)).toBeGreaterThan(119.9)
       expect(Number(r.lng)).toBeLessThan(120.4)
       expect(Number(r.lat)).toBeGreaterThan(30.1)
@@ -82,13 +87,13 @@ describe('seed data', () => {
     expect(rows.filter((r) => Number(r.urgent_num) + Number(r.common_num) + Number(r.tips_num) > 0).length).toBeGreaterThanOrEqual(3)
   })
 
-  it('has a two-level group tree of three regions with one to three sub-groups each', () => {
-    const roots = db().prepare('SELECT id FROM dms_group WHERE parent_id IS NULL').all() as { id: number }[]
-    expect(roots).toHaveLength(3)
-    for (const { id } of roots) {
+  it('has a two-level group tree of three regions with one to three sub-groups each, and the city\'s street cameras by district', () => {
+    const roots = db().prepare('SELECT id, group_name AS name FROM dms_group WHERE parent_id IS NULL ORDER BY sort').all() as { id: number; name: string }[]
+    expect(roots.map((r) => r.name)).toEqual(['西湖区', '滨江区', '余杭区', '城市公共视频'])
+    for (const { id, name } of roots) {
       const kids = db().prepare('SELECT id FROM dms_group WHERE parent_id = ?').all(id) as { id: number }[]
       expect(kids.length).toBeGreaterThanOrEqual(1)
-      expect(kids.length).toBeLessThanOrEqual(3)
+      expect(kids.length).toBeLessThanOrEqual(name === '城市公共视频' ? 20 : 3)
       const grandKids = db().prepare(`SELECT COUNT(*) AS n FROM dms_group WHERE parent_id IN (${kids.map(() => '?').join(',')})`).get(
         ...kids.map((k) => k.id),
       ) as { n: number }

@@ -13,6 +13,7 @@ import {
   redirectTo,
   registerPages,
   usePage,
+  usePageBack,
   usePageSeen,
   type PageEntry,
 } from './navigation'
@@ -25,6 +26,8 @@ const received: Array<{ page: string; name: string; data: unknown }> = []
 // each page's usePageSeen, and what the pages already open saw while a page's setup ran
 const seenOf: Record<string, Readonly<Ref<boolean>>> = {}
 const seenAtSetup: Record<string, Record<string, boolean>> = {}
+// each page's own back, as a page makes it when its action has finished
+const ownBackOf: Record<string, () => Promise<void>> = {}
 const seenNow = () => Object.fromEntries(Object.entries(seenOf).map(([name, seen]) => [name, seen.value]))
 
 // A page that counts taps (state that must survive being covered) and logs its lifecycle.
@@ -34,6 +37,7 @@ function page(name: string, opts: { listenIn?: 'setup' | 'mounted' } = {}): Comp
       const ctx = usePage<TestChannel>()
       seenAtSetup[name] = seenNow()
       const seen = (seenOf[name] = usePageSeen())
+      ownBackOf[name] = usePageBack()
       onUnmounted(() => {
         if (seenOf[name] === seen) delete seenOf[name]
       })
@@ -186,6 +190,23 @@ describe('page stack', () => {
     expect(seenNow()).toEqual({ a: false, b: true, prompt: true })
     await navigateBack({ delta: 2 })
     expect(seenNow()).toEqual({ a: true })
+  })
+
+  it('a page\'s own back goes back while it is on top, and not at all once the user has left it', async () => {
+    await navigateTo({ url: '/pages/b/b' })
+    await navigateTo({ url: '/pages/c/c' })
+    const ownBackOfC = ownBackOf.c
+    await ownBackOfC()
+    expect(paths()).toEqual(['pages/a/a', 'pages/b/b'])
+    // b's action finishes after the user went back from b: a stays
+    const ownBackOfB = ownBackOf.b
+    await navigateBack()
+    await ownBackOfB()
+    expect(paths()).toEqual(['pages/a/a'])
+    // nor does a covered page take the page above it away
+    await navigateTo({ url: '/pages/b/b' })
+    await ownBackOf.a()
+    expect(paths()).toEqual(['pages/a/a', 'pages/b/b'])
   })
 
   it('keeps a floating page on top when the page under it is replaced', async () => {

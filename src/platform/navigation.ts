@@ -245,6 +245,18 @@ export function usePage<E extends ChannelEvents = NoChannelEvents>(): PageContex
   }
 }
 
+/**
+ * The back a page makes itself when its action has finished. A page the user has left already (back pressed
+ * while the action was finishing) makes none, so the page under it stays.
+ */
+export function usePageBack(): () => Promise<void> {
+  const page = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
+  return () => {
+    if (page && !isSeen(page)) return Promise.resolve()
+    return navigateBack().catch(() => undefined)
+  }
+}
+
 /** Whether the page is on top, or only pages that float (an update prompt) lie above it. */
 function isSeen(page: PageInstance): boolean {
   const at = pageStack.indexOf(page)
@@ -310,8 +322,8 @@ function installHistory(): void {
   window.addEventListener('popstate', (event: PopStateEvent) => {
     const state = event.state as HistoryMark | null
     if (state?.orvanta === 'base') {
-      // With a dialog or sheet open, back only closes that (the kit closes it on this same event).
-      const step = popupOpen() ? Promise.resolve() : goBack()
+      // With a dialog or sheet open, back only closes that; one already closing no longer holds the back.
+      const step = popupOpen() ? closeTopLayer() : goBack()
       void step.then(() => {
         try {
           history.pushState(mark('top'), '', hrefWith(currentHash()))
@@ -330,9 +342,31 @@ function installHistory(): void {
   })
 }
 
-/** A dialog, sheet or drawer is showing. */
+/** The overlays of the dialogs, sheets and drawers on screen that are not on their way out. */
+function openOverlays(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.van-overlay')).filter(
+    (el) => el.getClientRects().length > 0 && ![...el.classList].some((c) => /-leave-(from|active|to)$/.test(c)),
+  )
+}
+
+/** A dialog, sheet or drawer is showing and has not begun to close. */
 export function popupOpen(): boolean {
-  return Array.from(document.querySelectorAll('.van-overlay')).some((el) => el.getClientRects().length > 0)
+  return openOverlays().length > 0
+}
+
+/**
+ * Back closes the topmost layer. Those that close on back themselves (dialogs, the image preview) have done
+ * so on this same event by the next render; any other is closed as a tap beside it would close it.
+ */
+async function closeTopLayer(): Promise<void> {
+  const before = openOverlays()
+  const topmost = before.reduce<HTMLElement | undefined>(
+    (best, el) => (!best || Number(getComputedStyle(el).zIndex) >= Number(getComputedStyle(best).zIndex) ? el : best),
+    undefined,
+  )
+  // after the kit's own listeners of this event and the render they cause
+  await new Promise<void>((resolve) => setTimeout(resolve, 0))
+  if (topmost && openOverlays().includes(topmost)) topmost.click()
 }
 
 function mirrorLocation(): void {

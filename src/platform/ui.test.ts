@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { hideLoading, hideToast, showLoading, showModal, showToast } from './ui'
+import { hideLoading, hideToast, previewImage, showLoading, showModal, showToast } from './ui'
 
 async function rendered() {
   await nextTick()
@@ -89,4 +89,26 @@ it('showLoading stays until hideLoading', async () => {
   hideLoading()
   await vi.runAllTimersAsync()
   expect(visibleToast()).toBeUndefined()
+})
+
+describe('previewImage', () => {
+  it.each([
+    { urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: 1, index: '2 / 3', images: 3 },
+    // empty addresses are left out, and a start past the end shows the last
+    { urls: ['', '/a.jpg', '/b.jpg'], current: 5, index: '2 / 2', images: 2 },
+    { urls: ['/a.jpg'], current: 0, index: null, images: 1 },
+  ])('$urls from $current', async ({ urls, current, index, images }) => {
+    await previewImage(urls, current)
+    await rendered()
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-image-preview')].at(-1)!
+    expect(shown.querySelectorAll('.van-swipe-item')).toHaveLength(images)
+    expect(shown.querySelector('.van-image-preview__index')?.textContent?.trim() ?? null).toBe(index)
+  })
+
+  it('opens nothing for no address', async () => {
+    const before = document.querySelectorAll('.van-image-preview').length
+    await previewImage(['', ''])
+    await rendered()
+    expect(document.querySelectorAll('.van-image-preview')).toHaveLength(before)
+  })
 })

@@ -29,6 +29,14 @@ export function showToast({ title, icon = 'none', duration = 1500, mask = false 
   else vantToast(options)
 }
 
+/** Shows `urls` full screen from `current` on; the preview loads with its first use. */
+export function previewImage(urls: string[], current = 0): Promise<void> {
+  const images = urls.filter((u) => typeof u === 'string' && u !== '')
+  if (images.length === 0) return Promise.resolve()
+  const start = Math.min(Math.max(0, current), images.length - 1)
+  return import('./image-preview').then((m) => m.openImagePreview(images, start))
+}
+
 export function hideToast(): void {
   closeToast()
 }

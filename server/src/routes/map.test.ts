@@ -103,7 +103,7 @@ describe('GET /api/dmsDetector/getByCoordinate', () => {
     expect(narrow.length).toBeLessThan(wide.length)
     expect(narrow.every((d) => d.distance <= 200)).toBe(true)
     // the middle of the West Lake
-    const lake = (await around({ lng: 120.1445, lat: 30.2435, length: 300 })).body.data
+    const lake = (await around({ lng: 120.1530, lat: 30.2440, length: 300 })).body.data
     expect(lake).toEqual({ detector: [], alarm: [] })
   })
 

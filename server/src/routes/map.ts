@@ -119,6 +119,8 @@ export default async function map(instance: FastifyInstance, opts: RouteOptions)
     const { lat, lng, length } = request.query
     const centre: [number, number] = [lng, lat]
     const detector: DetectorRecord[] = []
+    // the whole metres shown can tie; nearest first goes by the exact distance
+    const exact = new Map<DetectorRecord, number>()
     for (const row of channels.all() as AroundRow[]) {
       const x = coordinate(row.lng, 180)
       const y = coordinate(row.lat, 90)
@@ -127,9 +129,11 @@ export default async function map(instance: FastifyInstance, opts: RouteOptions)
       if (distance > length) continue
       // the answer's schemas keep of the device record just the fields the map shows
       const device = toDeviceRecord(row)
-      detector.push({ ...device, isAlarm: row.pending > 0, distance: Math.round(distance), children: [device] })
+      const record = { ...device, isAlarm: row.pending > 0, distance: Math.round(distance), children: [device] }
+      exact.set(record, distance)
+      detector.push(record)
     }
-    detector.sort((a, b) => a.distance - b.distance)
+    detector.sort((a, b) => exact.get(a)! - exact.get(b)!)
     const shown = new Set(detector.map((d) => d.id))
     const alarm = (pendingAlarms.all() as AlarmRow[])
       .filter((a) => shown.has(a.channel_id))

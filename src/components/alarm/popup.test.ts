@@ -85,6 +85,23 @@ describe('alarm handling popup', () => {
     expect(state === 2 ? api.handlingAlarmNeglect : api.handlingAlarmPassed).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    [1, ['close', 'confims']],
+    [2, ['confims', 'close']],
+  ])('left during the pause after a success (state %i), it reports at once and only once', async (state, order) => {
+    const w = mountPopup({ state, alarmId: [3] })
+    if (state === 1) await chooseHandler({ id: 1002, realName: '李娜' })
+    button('确定').click()
+    await flushPromises()
+    vi.advanceTimersByTime(500)
+    expect(w.emitted('confims')).toBeUndefined()
+    const emitted = w.emitted()
+    w.unmount()
+    expect(Object.keys(emitted).filter((name) => name === 'close' || name === 'confims')).toEqual(order)
+    vi.advanceTimersByTime(2000)
+    expect(emitted.confims).toHaveLength(1)
+  })
+
   it('a failed confirm keeps the popup with its inputs, and "确定" works again', async () => {
     api.handlingAlarmPassed.mockRejectedValueOnce({ statusCode: 511 })
     const w = mountPopup({ state: 1, alarmId: [3] })

@@ -11,6 +11,7 @@ function fakeAmap(opts: { fail?: boolean; search?: [string, unknown] } = {}) {
     on(event: string, fn: () => void) { log.push([name + '.on', event]); this.handlers[event] = fn }
     add(m: unknown) { log.push([name + '.add', m]) }
     remove(m: unknown) { log.push([name + '.remove', m]) }
+    addControl(c: unknown) { log.push([name + '.addControl', c]) }
     setCenter(c: unknown) { log.push([name + '.setCenter', c]) }
     getZoom() { return 16 }
     destroy() { log.push([name + '.destroy']) }
@@ -21,7 +22,7 @@ function fakeAmap(opts: { fail?: boolean; search?: [string, unknown] } = {}) {
     }
   }
   const AMap = {
-    Map: record('Map'), Marker: record('Marker'), Icon: record('Icon'), AutoComplete: record('AutoComplete'),
+    Map: record('Map'), ToolBar: record('ToolBar'), Marker: record('Marker'), Icon: record('Icon'), AutoComplete: record('AutoComplete'),
     Size: class { constructor(public w: number, public h: number) {} },
     Pixel: class { constructor(public x: number, public y: number) {} },
     GeometryUtil: { distance: (a: unknown, b: unknown) => { log.push(['distance', a, b]); return 1234 } },
@@ -40,10 +41,10 @@ const KEY = '0123456789abcdef0123456789abcdef'
 const CODE = 'fedcba9876543210fedcba9876543210'
 
 describe('loadAmapService', () => {
-  it('sets the security code before loading 2.0 with the auto-complete plugin', async () => {
+  it('sets the security code before loading 2.0 with the auto-complete and tool bar plugins', async () => {
     const f = fakeAmap()
     await loadAmapService({ key: KEY, securityJsCode: CODE, loader: f.loader, target: f.target })
-    expect(f.log).toEqual([['load', { key: KEY, version: '2.0', plugins: ['AMap.AutoComplete'] }, { securityJsCode: CODE }]])
+    expect(f.log).toEqual([['load', { key: KEY, version: '2.0', plugins: ['AMap.AutoComplete', 'AMap.ToolBar'] }, { securityJsCode: CODE }]])
   })
 
   it('without a key it loads nothing and fails, so the page goes on without a map', async () => {
@@ -71,6 +72,10 @@ describe('loadAmapService', () => {
     view.destroy()
     const calls = f.log.slice(1)
     expect(calls[0]).toEqual(['Map', el, { center: [120.1, 30.2], zoom: 18, zooms: [4, 20], resizeEnable: true }])
+    // the zoom control, at the right edge halfway down
+    expect(calls[1]).toEqual(['ToolBar', { position: { top: '50%', right: '15px' } }])
+    expect(calls[2][0]).toBe('Map.addControl')
+    calls.splice(1, 2)
     expect(calls[1]).toEqual(['Icon', { image: 'static/img/electronic-map/carema-ok@2x.png', size: { w: 60, h: 78 }, imageSize: { w: 60, h: 78 } }])
     expect(calls[2][0]).toBe('Marker')
     expect(calls[2][1]).toMatchObject({ position: [120.11, 30.21], title: '北门', offset: { x: 0, y: 0 }, topWhenClick: true })

@@ -9,6 +9,7 @@ export interface AMapNamespace {
   Size: new (width: number, height: number) => any
   Pixel: new (x: number, y: number) => any
   AutoComplete: new (options: Record<string, unknown>) => any
+  ToolBar: new (options: Record<string, unknown>) => any
   GeometryUtil: { distance(a: LngLat, b: LngLat): number }
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
@@ -26,10 +27,12 @@ export interface AmapOptions {
 }
 
 export const AMAP_VERSION = '2.0'
-export const AMAP_PLUGINS = ['AMap.AutoComplete']
+export const AMAP_PLUGINS = ['AMap.AutoComplete', 'AMap.ToolBar']
 
 function view(AMap: AMapNamespace, el: HTMLElement, options: { center: LngLat; zoom: number; zooms: [number, number] }): MapView {
   const map = new AMap.Map(el, { center: options.center, zoom: options.zoom, zooms: options.zooms, resizeEnable: true })
+  // the zoom buttons at the right edge, halfway down, clear of the alarm notice, the action button and the floating player
+  map.addControl(new AMap.ToolBar({ position: { top: '50%', right: '15px' } }))
   return {
     addMarker({ position, icon, size, title, onTap }: MarkerOptions) {
       const marker = new AMap.Marker({

@@ -47,6 +47,10 @@ function view(el: HTMLElement, center: [number, number], zoom: number, zooms: [n
     attributionControl: false,
   })
   new GridLayer({ tileSize: TILE }).addTo(map)
+  // at the right edge, halfway down: the alarm notice, the action button and the floating player keep their places
+  const zoomControl = L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
+  const corner = zoomControl.getContainer()?.parentElement
+  if (corner) Object.assign(corner.style, { top: '50%', transform: 'translateY(-50%)' })
   const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize())
   resize?.observe(el)
   let top = 0

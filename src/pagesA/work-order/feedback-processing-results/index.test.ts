@@ -3,8 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const api = vi.hoisted(() => ({ appletFeedbackProcessing: vi.fn(), uploadPicture: vi.fn() }))
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn(() => Promise.resolve()), usePage: () => ({ query: { id: '9' } }) }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+// the page is on top: its own back is the page back
+const nav = vi.hoisted(() => ({ navigateBack: vi.fn(() => Promise.resolve()), usePage: () => ({ query: { id: '9' } }), usePageBack: () => () => nav.navigateBack() }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), previewImage: vi.fn() }))
 const events = vi.hoisted(() => ({ $emit: vi.fn() }))
 const image = vi.hoisted(() => ({ chooseImage: vi.fn() }))
 vi.mock('@/api/workOrder', () => api)

@@ -4,12 +4,14 @@ import { createPinia, setActivePinia } from 'pinia'
 
 const api = vi.hoisted(() => ({ getDetailedInformation: vi.fn(), rehandle: vi.fn(), completed: vi.fn() }))
 const page = vi.hoisted(() => ({ query: { id: '7', type: '1' } as Record<string, string> }))
+// the page is on top: its own back is the page back
 const nav = vi.hoisted(() => ({
   navigateBack: vi.fn(() => Promise.resolve()),
+  usePageBack: () => () => nav.navigateBack(),
   redirectTo: vi.fn(() => Promise.resolve()),
   usePage: () => ({ query: page.query }),
 }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), previewImage: vi.fn() }))
 const events = vi.hoisted(() => ({ $emit: vi.fn() }))
 vi.mock('@/api/workOrder', () => api)
 vi.mock('@/platform/navigation', () => nav)
