@@ -490,3 +490,27 @@ describe('media signalling and alarm media', () => {
     expect(res.json()).toEqual({ status: 404, message, error: message, data: null })
   })
 })
+
+describe('one validator on every route', () => {
+  // a one-item list or a JSON number where text is asked for is refused everywhere, as the login always refused it
+  it.each<Row>([
+    ['login with the number in brackets', () => ({ url: '/api/login', form: `userName[]=${DEMO_MOBILE}&password=${demoPassword()}`, auth: 'none' }),
+      refused(400, '参数userName类型不正确')],
+    ['alarms of a state in brackets', () => ({ url: '/api/gmsAlarm/getAlarmByStatusApp', form: 'status[]=1' }), refused(400, '参数status类型不正确')],
+    ['orders of a role in brackets', () => ({ url: '/api/gmsOrder/getAllByConditions', form: 'oneself[]=1' }), refused(400, '参数oneself类型不正确')],
+    ['an order id as a JSON number', () => ({ url: '/api/gmsOrder/getDetailedInformation', json: { orderId: order('handle_by', 1) } }),
+      refused(400, '参数orderId类型不正确')],
+    ['copy to a label in brackets', () => ({ url: '/api/cmsCloud/copyLabel', form: `cloudId=${myItems(1)[0]}&labelId[]=${label()}` }),
+      refused(400, '参数labelId类型不正确')],
+    ['save a kind in brackets', () => ({ url: '/api/cmsCloud/save', form: q({ detectorId: camera(true).id, url: '/files/x.jpg' }) + '&type[]=1' }),
+      refused(400, '参数type类型不正确')],
+  ])('%s', async (_title, ask, answer) => check(ask, answer))
+
+  it('refuses a play request whose stream address is a number', async () => {
+    const res = await srv.app.inject({
+      method: 'POST', url: '/rtc/v1/play/', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ streamurl: 12, sdp: 'v=0' }),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: 'bad request' })
+  })
+})
