@@ -9,7 +9,7 @@ import { openDb, type Db } from './db.ts'
 import { decorateLogin } from './auth.ts'
 import { fail, HttpError } from './envelope.ts'
 import { parseForm } from './params.ts'
-import { validationMessage } from './schema.ts'
+import { validationMessage, validatorCompiler } from './schema.ts'
 import { isMalformedMultipart } from './uploads.ts'
 import { isSeeded, seed } from './seed.ts'
 import { demoPassword, mediaSchemes, serverLimits } from './settings.ts'
@@ -110,6 +110,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
   })
+  // one validator for the request schemas of every route, whichever module registers it
+  app.setValidatorCompiler(validatorCompiler)
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   guardRequests(app, limits)
   app.decorate('db', db)

@@ -30,7 +30,12 @@ function fromText(schema: TSchema, value: unknown): unknown {
   return out
 }
 
-const compile: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+/**
+ * The one validator of every route's request schemas, set on the server before any route. Bodies
+ * are checked as sent (a form is text already; a JSON number, boolean or list stays what it is); in
+ * query and path parameters whole decimal numbers are read as numbers where the schema asks for one.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = Compile(schema)
   return (value) => {
     const input = httpPart === 'body' ? value : fromText(schema, value)
@@ -39,15 +44,31 @@ const compile: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   }
 }
 
-/**
- * The route module's instance with TypeBox types and validation. Bodies are checked as sent (a form
- * is text already; a JSON number, boolean or list stays what it is); in query and path parameters
- * whole decimal numbers are read as numbers where the schema asks for one.
- */
+/** A route module's instance with the TypeBox types of its schemas. */
 export function typed(app: FastifyInstance) {
-  app.setValidatorCompiler(compile)
   return app.withTypeProvider<TypeBoxTypeProvider>()
 }
+
+/** A paged list answer: `records` of one page, the page served and the count over all pages. */
+export const Paged = <T extends TSchema>(record: T) =>
+  Type.Object({ records: Type.Array(record), current: Type.Integer(), total: Type.Integer() })
+
+/** Page number and size of a paged list, as text; what is not a positive number reads as the default. */
+export const Page = {
+  _index: Type.Optional(Type.String({ pattern: '^\\d{1,6}$' })),
+  _size: Type.Optional(Type.String({ pattern: '^\\d{1,3}$' })),
+}
+
+/** An optional whole number sent as text; an empty field means no restriction. */
+export const OptionalCount = Type.Optional(Type.String({ pattern: '^\\d{0,4}$' }))
+
+const Id = Type.Union([Type.String({ maxLength: 8000 }), Type.Integer()])
+
+/**
+ * A list of ids in one field ("1,2,3" or a single id), in repeated fields ("id=1&id=2", "id[]=1"),
+ * or a JSON number or list; `idList` from params.ts reads it.
+ */
+export const IdList = Type.Union([Id, Type.Array(Id, { maxItems: 500 })])
 
 /** A message for a request schema field, shown instead of the one made from the failed rule. */
 export interface WithMessage {

@@ -2,10 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { fail } from '../envelope.ts'
 import { renderAlarmMedia } from '../media/alarm-media.ts'
+import { typed } from '../schema.ts'
 import { ALARM_MEDIA_PREFIX } from '../seed-alarms.ts'
 import type { RouteOptions } from './types.ts'
 
@@ -19,7 +19,7 @@ interface MediaRow {
 
 /** Alarm pictures and clips: drawn from the camera's synthetic scene when first asked for, then kept. */
 export default async function alarmMediaRoutes(fastify: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const app = typed(fastify)
   const dir = path.join(opts.filesDir, 'alarms')
   const find = fastify.db.prepare(
     `SELECT a.id, a.alarm_time, c.channel_name FROM alarms a JOIN channels c ON c.id = a.channel_id

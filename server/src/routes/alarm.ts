@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { HttpError, ok } from '../envelope.ts'
 import { idList } from '../params.ts'
+import { answers, IdList, OptionalCount, Page, Paged, typed } from '../schema.ts'
 import { formatTime } from '../time.ts'
-import { Envelope, OneOrMany, OptionalCount, Page, Paged, pageOf, sinceDays } from './envelope-schema.ts'
+import { pageOf, sinceDays } from './paging.ts'
 import type { RouteOptions } from './types.ts'
 
 const MESSAGE_MAX = 500
@@ -112,7 +112,7 @@ export function userTree(depts: TreeDept[], users: TreeUser[]) {
 }
 
 export default async function alarmRoutes(fastify: FastifyInstance, _opts: RouteOptions): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const app = typed(fastify)
   const { db } = fastify
 
   const listStmt = db.prepare(
@@ -161,7 +161,7 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
           date: OptionalCount,
           ...Page,
         }),
-        response: { 200: Envelope(Paged(AlarmRecord)) },
+        response: answers(Paged(AlarmRecord)),
       },
     },
     async (request, reply) => {
@@ -178,7 +178,7 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
 
   app.post(
     '/gmsAlarmEvent/getName',
-    { schema: { response: { 200: Envelope(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))) } } },
+    { schema: { response: answers(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))) } },
     async (_request, reply) => ok(reply, eventsStmt.all() as { id: number; name: string }[]),
   )
 
@@ -192,7 +192,7 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
 
   app.get(
     '/gmsAlarm/getAlarmByAlarmId',
-    { schema: { querystring: AlarmIdQuery, response: { 200: Envelope(AlarmRecord) } } },
+    { schema: { querystring: AlarmIdQuery, response: answers(AlarmRecord) } },
     async (request, reply) => {
       return ok(reply, alarmById(Number(request.query.alarmId)))
     },
@@ -200,7 +200,7 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
 
   app.post(
     '/gmsAlarm/getAlarmDetailedByAlarmId',
-    { schema: { body: AlarmIdQuery, response: { 200: Envelope(AlarmRecord) } } },
+    { schema: { body: AlarmIdQuery, response: answers(AlarmRecord) } },
     async (request, reply) => {
       return ok(reply, alarmById(Number(request.body.alarmId)))
     },
@@ -211,12 +211,12 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
     {
       schema: {
         body: Type.Object({
-          alarmId: OneOrMany,
+          alarmId: IdList,
           handleBy: Type.String({ maxLength: 15 }),
           level: Type.Optional(Type.String({ pattern: '^[12]?$' })),
           sendMessage: Type.Optional(Type.String({ maxLength: MESSAGE_MAX })),
         }),
-        response: { 200: Envelope(Type.Object({ orderIds: Type.Array(Type.Integer()) })) },
+        response: answers(Type.Object({ orderIds: Type.Array(Type.Integer()) })),
       },
     },
     async (request, reply) => {
@@ -240,8 +240,8 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
     '/gmsAlarm/handlingAlarmNeglect',
     {
       schema: {
-        body: Type.Object({ alarmId: OneOrMany }),
-        response: { 200: Envelope(Type.Null()) },
+        body: Type.Object({ alarmId: IdList }),
+        response: answers(Type.Null()),
       },
     },
     async (request, reply) => {
@@ -256,7 +256,7 @@ export default async function alarmRoutes(fastify: FastifyInstance, _opts: Route
 
   app.post(
     '/gmsAlarm/getUserTree',
-    { schema: { response: { 200: Envelope(Type.Array(Type.Unknown())) } } },
+    { schema: { response: answers(Type.Array(Type.Unknown())) } },
     async (_request, reply) => ok(reply, userTree(deptsStmt.all() as TreeDept[], usersStmt.all() as TreeUser[])),
   )
 }

@@ -3,13 +3,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type TSchema } from 'typebox'
+import { Type } from 'typebox'
 import type { RouteOptions } from './types.ts'
 import type { UserRow } from '../auth.ts'
 import { HttpError, ok } from '../envelope.ts'
 import { jpegSize, videoKind } from '../images.ts'
 import { probeDuration, remuxWebm } from '../media/remux.ts'
+import { answers, typed } from '../schema.ts'
 import { assertRoom } from '../storage.ts'
 import { formatTime } from '../time.ts'
 
@@ -25,10 +25,7 @@ const JPEG_DATA_URL = /^data:image\/jpeg;base64,([A-Za-z0-9+/]+={0,2})$/
 
 type UploadKind = 'snap' | 'cap_img' | 'video'
 
-const envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ status: Type.Number(), message: Type.String(), error: Type.String(), data })
-
-const UrlAnswer = { 200: envelope(Type.Object({ url: Type.String() })) }
+const UrlAnswer = answers(Type.Object({ url: Type.String() }))
 const PictureBody = Type.Object({ base64: Type.String({ maxLength: PICTURE_BODY_LIMIT }) })
 const SaveBody = Type.Object({
   detectorId: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }),
@@ -50,7 +47,7 @@ export function decodeJpegDataUrl(text: string): Buffer {
 const randomName = () => crypto.randomBytes(16).toString('hex')
 
 export default async function captureRoutes(fastify: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const app = typed(fastify)
   const { db, filesDir, dataDir } = opts
   const captureDir = path.join(filesDir, 'capture')
   const tmpDir = path.join(dataDir, 'tmp')
@@ -155,7 +152,7 @@ export default async function captureRoutes(fastify: FastifyInstance, opts: Rout
   })
 
   app.post('/cmsCloud/save', {
-    schema: { body: SaveBody, response: { 200: envelope(Type.Object({ id: Type.Number() })) } },
+    schema: { body: SaveBody, response: answers(Type.Object({ id: Type.Number() })) },
   }, async (request, reply) => {
     const user = request.user
     const { detectorId, type, url, imgUrl } = request.body

@@ -2,15 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { HttpError, ok } from '../envelope.ts'
 import { idList } from '../params.ts'
+import { answers, IdList, typed } from '../schema.ts'
+import { paging } from './paging.ts'
 import type { RouteOptions } from './types.ts'
 
 /** Form fields arrive as text (or repeated text); JSON bodies may send numbers. */
 const Field = Type.Union([Type.String({ maxLength: 64 }), Type.Integer()])
-const IdsField = Type.Array(Type.Union([Type.String({ maxLength: 8000 }), Type.Integer()]), { maxItems: 500 })
 
 const Filter = Type.Object({
   detector: Type.Optional(Field),
@@ -23,8 +23,8 @@ const PagedFilter = Type.Object({
   _index: Type.Optional(Field),
   _size: Type.Optional(Field),
 })
-const IdsBody = Type.Object({ cloudId: IdsField })
-const LabelBody = Type.Object({ cloudId: IdsField, labelId: Field })
+const IdsBody = Type.Object({ cloudId: IdList })
+const LabelBody = Type.Object({ cloudId: IdList, labelId: Field })
 const ByIdBody = Type.Object({ ...Filter.properties, cloudId: Field })
 
 const Label = Type.Object({ id: Type.Integer(), labelName: Type.String() })
@@ -40,9 +40,6 @@ const Item = Type.Object({
   duration: Type.Union([Type.Number(), Type.Null()]),
 })
 const Group = Type.Object({ createTime: Type.String(), count: Type.Integer(), mergeUrl: Type.String() })
-
-const envelope = <T extends TSchema>(data: T) =>
-  ({ 200: Type.Object({ status: Type.Integer(), message: Type.String(), error: Type.String(), data }) })
 
 type FilterBody = Static<typeof Filter>
 
@@ -129,7 +126,7 @@ function toItem(row: ItemRow): Static<typeof Item> {
  * an action naming any item that is not the user's, or an unknown label, changes nothing.
  */
 export default async function cloud(fastify: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const app = typed(fastify)
   const { db, filesDir } = opts
 
   // One WHERE for every list: a null parameter switches its condition off.
@@ -195,11 +192,11 @@ export default async function cloud(fastify: FastifyInstance, opts: RouteOptions
     fs.rmSync(full, { force: true })
   }
 
-  app.post('/cmsCloud/getCloudYearByConditions', { schema: { body: Filter, response: envelope(Type.Array(Group)) } },
+  app.post('/cmsCloud/getCloudYearByConditions', { schema: { body: Filter, response: answers(Type.Array(Group)) } },
     async (request, reply) => ok(reply, yearGroups.all(conditions(request.user.id, request.body ?? {}, false)) as Static<typeof Group>[]))
 
   app.post('/cmsCloud/getCloudMonthByConditions',
-    { schema: { body: Filter, response: envelope(Type.Record(Type.String(), Type.Array(Group))) } },
+    { schema: { body: Filter, response: answers(Type.Record(Type.String(), Type.Array(Group))) } },
     async (request, reply) => {
       const rows = monthGroups.all(conditions(request.user.id, request.body ?? {}, true)) as Static<typeof Group>[]
       const byMonth: Record<string, Static<typeof Group>[]> = {}
@@ -207,14 +204,14 @@ export default async function cloud(fastify: FastifyInstance, opts: RouteOptions
       return ok(reply, byMonth)
     })
 
-  app.post('/cmsCloud/getCloudByConditions', { schema: { body: Filter, response: envelope(Type.Array(Item)) } },
+  app.post('/cmsCloud/getCloudByConditions', { schema: { body: Filter, response: answers(Type.Array(Item)) } },
     async (request, reply) =>
       ok(reply, (listItems.all(conditions(request.user.id, request.body ?? {}, true)) as ItemRow[]).map(toItem)))
 
   app.post('/cmsCloud/getCloudAllByConditions', {
     schema: {
       body: PagedFilter,
-      response: envelope(Type.Object({
+      response: answers(Type.Object({
         cmsCloudLibs: Type.Object({ records: Type.Array(Item), total: Type.Integer(), current: Type.Integer(), size: Type.Integer() }),
         startTime: Type.String(),
         endTime: Type.String(),
@@ -223,10 +220,11 @@ export default async function cloud(fastify: FastifyInstance, opts: RouteOptions
   }, async (request, reply) => {
     const body = request.body ?? {}
     const where = conditions(request.user.id, body, true)
-    const index = optionalId(body._index, '_index') ?? 1
-    const size = Math.min(optionalId(body._size, '_size') ?? 32, 100)
+    // a page field is empty or a positive number; anything else is refused, not read as the default
+    const asked = { _index: optionalId(body._index, '_index') ?? undefined, _size: optionalId(body._size, '_size') ?? undefined }
+    const { index, size, offset } = paging(asked, 32)
     const b = bounds.get(where) as { total: number; startTime: string | null; endTime: string | null }
-    const records = (pageItems.all({ ...where, size, offset: (index - 1) * size }) as ItemRow[]).map(toItem)
+    const records = (pageItems.all({ ...where, size, offset }) as ItemRow[]).map(toItem)
     return ok(reply, {
       cmsCloudLibs: { records, total: b.total, current: index, size },
       startTime: b.startTime ?? '',
@@ -234,11 +232,11 @@ export default async function cloud(fastify: FastifyInstance, opts: RouteOptions
     })
   })
 
-  app.post('/cmsCloud/getCloudLabel', { schema: { response: envelope(Type.Array(Label)) } },
+  app.post('/cmsCloud/getCloudLabel', { schema: { response: answers(Type.Array(Label)) } },
     async (_request, reply) => ok(reply, labels.all() as Static<typeof Label>[]))
 
   app.post('/cmsCloud/getCloudById', {
-    schema: { body: ByIdBody, response: envelope(Type.Object({ ...Item.properties, cmsLabel: Type.Array(Label) })) },
+    schema: { body: ByIdBody, response: answers(Type.Object({ ...Item.properties, cmsLabel: Type.Array(Label) })) },
   }, async (request, reply) => {
     const id = optionalId(request.body.cloudId, 'cloudId')
     const row = id === null ? undefined : (ownItem.get(id, request.user.id) as ItemRow | undefined)
@@ -254,21 +252,21 @@ export default async function cloud(fastify: FastifyInstance, opts: RouteOptions
   const move = relabel(true)
   const copy = relabel(false)
 
-  app.post('/cmsCloud/mobileLabel', { schema: { body: LabelBody, response: envelope(Type.Null()) } },
+  app.post('/cmsCloud/mobileLabel', { schema: { body: LabelBody, response: answers(Type.Null()) } },
     async (request, reply) => {
       const json = ownIds(request.user.id, request.body.cloudId)
       move(json, knownLabel(request.body.labelId))
       return ok(reply, null)
     })
 
-  app.post('/cmsCloud/copyLabel', { schema: { body: LabelBody, response: envelope(Type.Null()) } },
+  app.post('/cmsCloud/copyLabel', { schema: { body: LabelBody, response: answers(Type.Null()) } },
     async (request, reply) => {
       const json = ownIds(request.user.id, request.body.cloudId)
       copy(json, knownLabel(request.body.labelId))
       return ok(reply, null)
     })
 
-  app.post('/cmsCloud/delCloud', { schema: { body: IdsBody, response: envelope(Type.Null()) } },
+  app.post('/cmsCloud/delCloud', { schema: { body: IdsBody, response: answers(Type.Null()) } },
     async (request, reply) => {
       const user = request.user.id
       const json = ownIds(user, request.body.cloudId)

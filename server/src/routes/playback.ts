@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type TSchema } from 'typebox'
+import { Type } from 'typebox'
+import { cameraByCodes } from '../cameras.ts'
 import { fail, HttpError, ok } from '../envelope.ts'
 import { SegmentMaker } from '../media/hls.ts'
 import { FairPool, QueueFull } from '../media/fair-pool.ts'
 import { SegmentCache } from '../media/segment-cache.ts'
+import { answers, typed } from '../schema.ts'
 import { serverLimits } from '../settings.ts'
 import { mediaFor } from '../media/media.ts'
 import { playbackStreamsFor, SCALES, type PlaybackCommand } from '../media/playback-streams.ts'
@@ -34,17 +35,10 @@ const ControlQuery = Type.Object({
   scale: Type.Optional(Field),
 })
 
-const envelope = <T extends TSchema>(data: T) =>
-  ({ 200: Type.Object({ status: Type.Integer(), message: Type.String(), error: Type.String(), data }) })
 const TimeSlot = Type.Object({ time: Type.String(), isexist: Type.Boolean() })
 const Playback = Type.Object({ webrtcUrl: Type.String(), callId: Type.String(), ssrc: Type.String() })
 
 const SEGMENT = /^seg(\d{1,5})\.ts$/
-
-interface CameraRow {
-  name: string
-  status: string
-}
 
 function userId(request: { user?: { id: number } | null }): number {
   const id = request.user?.id
@@ -71,7 +65,7 @@ export function segmentPoolOf(db: object): FairPool | undefined {
  * GB28181-style playback streams played over WebRTC and steered by stream commands.
  */
 export default async function playback(fastify: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const app = typed(fastify)
   const { db } = opts
   const hlsDir = path.join(opts.dataDir, 'hls')
   const limits = serverLimits()
@@ -81,9 +75,8 @@ export default async function playback(fastify: FastifyInstance, opts: RouteOpti
   segmentPools.set(db, pool)
   const media = mediaFor(db)
   const streams = playbackStreamsFor(media)
-  const findCamera = db.prepare('SELECT channel_name AS name, status FROM channels WHERE detector_code = ? AND channel_code = ?')
   const camera = (c: Codes) => {
-    const row = findCamera.get(c.detectorCode, c.channelCode) as CameraRow | undefined
+    const row = cameraByCodes(db, c.detectorCode, c.channelCode)
     if (!row) throw new HttpError(404, '设备不存在')
     return row
   }
@@ -96,7 +89,7 @@ export default async function playback(fastify: FastifyInstance, opts: RouteOpti
   }
 
   app.get('/pmsPlayback/:codes/:startTime/:endTime/getTimeAxisApp', {
-    schema: { params: DayPath, response: envelope(Type.Array(TimeSlot)) },
+    schema: { params: DayPath, response: answers(Type.Array(TimeSlot)) },
   }, async (request, reply) => {
     userId(request)
     const { codes, window } = day(request.params)
@@ -153,7 +146,7 @@ export default async function playback(fastify: FastifyInstance, opts: RouteOpti
   })
 
   app.get('/gb28181/playback', {
-    schema: { querystring: PlaybackQuery, response: envelope(Playback) },
+    schema: { querystring: PlaybackQuery, response: answers(Playback) },
   }, async (request, reply) => {
     const user = userId(request)
     const { channelId, id } = request.query
@@ -175,7 +168,7 @@ export default async function playback(fastify: FastifyInstance, opts: RouteOpti
   })
 
   app.get('/gb28181/playbackControl', {
-    schema: { querystring: ControlQuery, response: envelope(Type.Null()) },
+    schema: { querystring: ControlQuery, response: answers(Type.Null()) },
   }, async (request, reply) => {
     const user = userId(request)
     const { callId, ssrc, type } = request.query

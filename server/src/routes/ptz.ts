@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import { cameraByCodes } from '../cameras.ts'
 import { streamKey } from '../media/media.ts'
 import { fail, ok } from '../envelope.ts'
 import { answers, typed } from '../schema.ts'
@@ -34,7 +35,6 @@ export default async function ptz(instance: FastifyInstance, opts: RouteOptions)
   )
   app.addHook('onClose', async () => motion.dispose())
 
-  const findCamera = db.prepare('SELECT status FROM channels WHERE detector_code = ? AND channel_code = ?')
   const log = db.prepare(
     `INSERT INTO ptz_log (user_id, detector_code, channel_code, ptzcmd, speed, result, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -42,7 +42,7 @@ export default async function ptz(instance: FastifyInstance, opts: RouteOptions)
 
   app.get('/dmsDetector/setPtz', { schema: { querystring: SetPtzQuery, response: answers(Type.Null()) } }, async (request, reply) => {
     const { ptzcmd, speed, id, chid } = request.query
-    const camera = findCamera.get(id, chid) as { status: string } | undefined
+    const camera = cameraByCodes(db, id, chid)
     if (!camera) return fail(reply, 404, '设备不存在')
     const online = camera.status === '1'
     log.run(request.user.id, id, chid, ptzcmd, speed, online ? 'ok' : 'offline', Date.now())

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
+import { cameraByCodes } from '../cameras.ts'
 import { closeMediaFor, Media, MediaError, mediaFor } from '../media/media.ts'
 import { StreamTickets, streamSecret, ticketIn } from '../media/ticket.ts'
 import { playbackStreamsFor } from '../media/playback-streams.ts'
+import { typed } from '../schema.ts'
 import type { RouteOptions } from './types.ts'
 
 declare module 'fastify' {
@@ -59,8 +60,7 @@ export function streamOf(streamurl: string): { detectorCode: string; channelCode
 
 async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Media; tickets: StreamTickets }): Promise<void> {
   const { db, media, tickets } = opts
-  const findCamera = db.prepare('SELECT channel_name AS name, status FROM channels WHERE detector_code = ? AND channel_code = ?')
-  const route = app.withTypeProvider<TypeBoxTypeProvider>()
+  const route = typed(app)
 
   // the play interface speaks its own JSON, whatever content type the client declared
   app.removeAllContentTypeParsers()
@@ -88,7 +88,7 @@ async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Me
     const ticket = ticketIn(streamurl) || ticketIn(request.url)
     const holder = ticket ? tickets.check(ticket, `live/${key}`) : undefined
     if (!holder) return refuse(reply, 403, 'ticket invalid or expired')
-    const camera = findCamera.get(stream.detectorCode, stream.channelCode) as { name: string; status: string } | undefined
+    const camera = cameraByCodes(db, stream.detectorCode, stream.channelCode)
     if (!camera) return refuse(reply, 404, 'stream not found')
     if (camera.status !== '1') return refuse(reply, 404, 'camera offline')
     try {

@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type TSchema } from 'typebox'
+import { Type } from 'typebox'
 import { MSG_NOT_LOGGED_IN } from '../auth.ts'
+import { cameraByCodes } from '../cameras.ts'
 import { fail, HttpError, ok } from '../envelope.ts'
 import { renderThumbnail } from '../media/ffmpeg.ts'
+import { answers, typed } from '../schema.ts'
 import { publicHost } from '../settings.ts'
 import type { RouteOptions } from './types.ts'
 
@@ -15,15 +16,7 @@ const THUMB_FILE = /^[0-9a-f]{32}\.jpg$/
 /** a thumbnail is "the latest snapshot": older ones are drawn again */
 export const THUMB_MAX_AGE_MS = 10 * 60 * 1000
 
-interface CameraRow {
-  name: string
-  status: string
-}
-
 const Code = Type.String({ pattern: CODE, maxLength: 20 })
-const envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ status: Type.Integer(), message: Type.String(), error: Type.String(), data })
-const Failure = envelope(Type.Null())
 
 /**
  * The address of a stream for the logged-in user of `request`:
@@ -40,15 +33,13 @@ export function streamAddress(request: FastifyRequest, app: string, stream: stri
 
 /** Live stream addresses, the invite of a live stream, and camera thumbnails. Paths are absolute. */
 export default async function stream(instance: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const app = typed(instance)
   const { db } = opts
   const thumbsDir = path.join(opts.filesDir, 'thumbs')
-  const findCamera = db.prepare('SELECT channel_name AS name, status FROM channels WHERE detector_code = ? AND channel_code = ?')
-  const camera = (d: string, c: string) => findCamera.get(d, c) as CameraRow | undefined
   const byThumbnail = db.prepare('SELECT channel_name AS name FROM channels WHERE thumbnail_url = ?')
   /** A live stream is only for a known camera that is online: 404 for an unknown one, 400 while offline. */
   const checkLive = (d: string, c: string) => {
-    const cam = camera(d, c)
+    const cam = cameraByCodes(db, d, c)
     if (!cam) throw new HttpError(404, '设备不存在')
     if (cam.status !== '1') throw new HttpError(400, '设备离线')
   }
@@ -56,10 +47,7 @@ export default async function stream(instance: FastifyInstance, opts: RouteOptio
   app.get('/api/dmsDetector/getStream', {
     schema: {
       querystring: Type.Object({ detectorCode: Code, channelCode: Code }),
-      response: {
-        200: envelope(Type.Object({ webrtcUrl: Type.String(), detectorCode: Type.String(), channelCode: Type.String() })),
-        '4xx': Failure,
-      },
+      response: answers(Type.Object({ webrtcUrl: Type.String(), detectorCode: Type.String(), channelCode: Type.String() })),
     },
   }, async (request, reply) => {
     const { detectorCode, channelCode } = request.query
@@ -74,10 +62,7 @@ export default async function stream(instance: FastifyInstance, opts: RouteOptio
   app.get('/api/gb28181/invite', {
     schema: {
       querystring: Type.Object({ id: Code, channelId: Code }),
-      response: {
-        200: envelope(Type.Object({ id: Type.String(), channelId: Type.String(), streamKey: Type.String() })),
-        '4xx': Failure,
-      },
+      response: answers(Type.Object({ id: Type.String(), channelId: Type.String(), streamKey: Type.String() })),
     },
   }, async (request, reply) => {
     if (!request.user) throw new HttpError(511, MSG_NOT_LOGGED_IN)

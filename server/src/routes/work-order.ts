@@ -1,12 +1,12 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { UserRow } from '../auth.ts'
 import { HttpError, ok } from '../envelope.ts'
 import { discard, orderPhotos, PHOTOS_MAX, receivePhotos, type ReceivedPhoto } from '../order-photos.ts'
+import { answers, OptionalCount, Page, Paged, typed } from '../schema.ts'
 import { formatTime } from '../time.ts'
-import { Envelope, OptionalCount, Page, Paged, pageOf, sinceDays } from './envelope-schema.ts'
+import { pageOf, sinceDays } from './paging.ts'
 import type { RouteOptions } from './types.ts'
 
 const FEEDBACK_MAX = 1000
@@ -111,7 +111,7 @@ function detailRecord(row: OrderRow) {
 }
 
 export default async function workOrderRoutes(fastify: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const app = typed(fastify)
   const { db, filesDir, dataDir } = opts
   const tmpDir = path.join(dataDir, 'tmp')
   const photos = orderPhotos(db, filesDir)
@@ -178,7 +178,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
           date: OptionalCount,
           ...Page,
         }),
-        response: { 200: Envelope(Paged(ListRecord)) },
+        response: answers(Paged(ListRecord)),
       },
     },
     async (request, reply) => {
@@ -198,7 +198,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
 
   app.post(
     '/gmsOrder/getDetailedInformation',
-    { schema: { body: OrderIdBody, response: { 200: Envelope(DetailRecord) } } },
+    { schema: { body: OrderIdBody, response: answers(DetailRecord) } },
     async (request, reply) => {
       const user = request.user
       return ok(reply, detailRecord(orderFor(Number(request.body.orderId), user, 'either')))
@@ -214,7 +214,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
           feedback: Type.Optional(Type.String({ maxLength: FEEDBACK_MAX })),
           pictureUrl: Type.Optional(Type.String({ maxLength: 4000 })),
         }),
-        response: { 200: Envelope(Type.Null()) },
+        response: answers(Type.Null()),
       },
     },
     async (request, reply) => {
@@ -228,7 +228,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
   // The same report with its photos as files of one multipart request (fields `id`, `feedback`).
   app.post(
     '/gmsOrder/feedbackProcessing',
-    { config: { upload: true }, schema: { response: { 200: Envelope(Type.Null()) } } },
+    { config: { upload: true }, schema: { response: answers(Type.Null()) } },
     async (request, reply) => {
       const user = request.user
       const { fields, photos: received } = await receivePhotos(request, tmpDir, PHOTOS_MAX)
@@ -247,7 +247,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
 
   /** The assigner's answer to a handled order: back to handling, or accepted. */
   const assignerStep = (url: string, step: (id: number, user: UserRow) => void) =>
-    app.post(url, { schema: { body: OrderIdBody, response: { 200: Envelope(Type.Null()) } } }, async (request, reply) => {
+    app.post(url, { schema: { body: OrderIdBody, response: answers(Type.Null()) } }, async (request, reply) => {
       const user = request.user
       const id = Number(request.body.orderId)
       db.transaction(() => {
@@ -262,7 +262,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance, opts: Ro
   // Work order photos: one image per request, checked by its bytes, stored under a random name.
   app.post(
     '/file/upload',
-    { config: { upload: true }, schema: { response: { 200: Envelope(Type.Array(Type.String())) } } },
+    { config: { upload: true }, schema: { response: answers(Type.Array(Type.String())) } },
     async (request, reply) => {
       const user = request.user
       const { photos: received } = await receivePhotos(request, tmpDir, 1)
