@@ -10,10 +10,11 @@ test.use({ hasTouch: true })
 
 const RPX = 390 / 750
 
+/** The first recording cameras of the seed: their time axes are asked for all at once, within one client's connections. */
 function recordingCameras(server: DemoServer): Camera[] {
   return server.db
     .prepare(`SELECT id, detector_code AS detectorCode, channel_code AS channelCode, channel_name AS channelName
-      FROM channels WHERE type = 1 AND status = '1' ORDER BY id`)
+      FROM channels WHERE type = 1 AND status = '1' ORDER BY id LIMIT 12`)
     .all() as Camera[]
 }
 
