@@ -65,3 +65,14 @@ export async function expectProgressApart(bar: Locator) {
     }
   }
 }
+
+/** Every session the media server gave this page, as its signalling answers name them. */
+export function sessionsOf(page: Page): string[] {
+  const ids: string[] = []
+  page.on('response', async (res) => {
+    if (!res.url().includes('/rtc/v1/play/') || res.request().method() !== 'POST' || !res.ok()) return
+    const body = (await res.json().catch(() => null)) as { sessionid?: unknown } | null
+    if (typeof body?.sessionid === 'string') ids.push(body.sessionid)
+  })
+  return ids
+}

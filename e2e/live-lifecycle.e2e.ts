@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, type ConsoleGuard, type DemoServer } from './fixtures.ts'
-import { enterApp } from './helpers.ts'
+import { enterApp, sessionsOf } from './helpers.ts'
 
 test.use({ hasTouch: true })
 
@@ -10,17 +10,6 @@ async function mediaSessions(server: DemoServer): Promise<Sessions> {
   const res = await fetch(`${server.baseURL}/rtc/v1/sessions`)
   expect(res.status).toBe(200)
   return (await res.json()) as Sessions
-}
-
-/** Every session the media server gave this page, as its signalling answers name them. */
-function sessionsOf(page: Page): string[] {
-  const ids: string[] = []
-  page.on('response', async (res) => {
-    if (!res.url().includes('/rtc/v1/play/') || res.request().method() !== 'POST' || !res.ok()) return
-    const body = (await res.json().catch(() => null)) as { sessionid?: unknown } | null
-    if (typeof body?.sessionid === 'string') ids.push(body.sessionid)
-  })
-  return ids
 }
 
 const openOfOurs = async (server: DemoServer, ours: string[]) =>

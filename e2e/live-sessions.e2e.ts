@@ -1,23 +1,12 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type DemoServer } from './fixtures.ts'
-import { enterApp } from './helpers.ts'
+import { enterApp, sessionsOf } from './helpers.ts'
 
 /** The sessions the demo media server holds open right now. */
 async function openSessions(server: DemoServer): Promise<string[]> {
   const res = await fetch(`${server.baseURL}/rtc/v1/sessions`)
   expect(res.status).toBe(200)
   return ((await res.json()) as { ids: string[] }).ids
-}
-
-/** Every session the media server gave this page, as its signalling answers name them. */
-function sessionsOf(page: Page): string[] {
-  const ids: string[] = []
-  page.on('response', async (res) => {
-    if (!res.url().includes('/rtc/v1/play/') || res.request().method() !== 'POST' || !res.ok()) return
-    const body = (await res.json().catch(() => null)) as { sessionid?: unknown } | null
-    if (typeof body?.sessionid === 'string') ids.push(body.sessionid)
-  })
-  return ids
 }
 
 async function expectPicture(page: Page, ref: string) {
