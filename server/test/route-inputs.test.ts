@@ -168,8 +168,10 @@ describe('dictionaries, groups and devices', () => {
     ['getDictByType without a type', () => ({ url: '/api/sysDictData/getDictByType' }), refused(400, '参数type不能为空')],
     ['getDictByType with an empty type', () => ({ url: '/api/sysDictData/getDictByType?type=' }), refused(400, '参数type不能为空')],
     ['getDictByType with two types', () => ({ url: '/api/sysDictData/getDictByType?type=a&type=b' }), refused(400, '参数type类型不正确')],
-    ['findAll', () => ({ url: '/api/dmsGroup/findAll' }), done('操作成功', (d) => expect(d.length).toBe(9))],
-    ['getGroupTree', () => ({ url: '/api/dmsGroup/getGroupTree' }), done('操作成功', (d) => expect(d.map((g: { groupCode: string }) => g.groupCode)).toEqual(['330106', '330108', '330110']))],
+    ['findAll', () => ({ url: '/api/dmsGroup/findAll' }), done('操作成功', (d) => expect(d.length).toBe(one<{ n: number }>('SELECT COUNT(*) AS n FROM dms_group').n))],
+    ['getGroupTree', () => ({ url: '/api/dmsGroup/getGroupTree' }), done('操作成功', (d) => expect(d.map((g: { groupCode: string }) => g.groupCode)).toEqual(
+      (srv.app.db.prepare('SELECT group_code FROM dms_group WHERE parent_id IS NULL ORDER BY sort, id').all() as { group_code: string }[]).map((g) => g.group_code),
+    ))],
     ['getChannelTree', () => ({ url: '/api/realTimeSurveillance/getChannelTree' }), done('操作成功', (d) => expect(d.length).toBeGreaterThan(0))],
     ['selectByGroup with a code', () => ({ url: '/api/dmsChannel/selectByGroup', form: q({ code: '330106001' }) }),
       done('操作成功', (d) => expect(d.length).toBeGreaterThan(0))],
