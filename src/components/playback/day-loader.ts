@@ -1,5 +1,6 @@
 import { getTimeAxis, playback, playbackControl } from '@/api/device'
 import type { DayCamera } from '@/types/events'
+import { textOf as text } from '@/types'
 import { epochSeconds, validSlots, type TimeSlot } from './time-scale'
 
 export type { DayCamera }
@@ -8,8 +9,6 @@ export type DayAnswer =
   | { kind: 'stream'; url: string; data: Record<string, unknown> }
   | { kind: 'recording'; slots: TimeSlot[] }
   | { kind: 'none' }
-
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 /** Asks the platform how a camera's day is played: a playback stream (type 2) or the day's time slots. */
 export async function loadDay(camera: DayCamera, startTime: string, endTime: string): Promise<DayAnswer> {
