@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as alarm from './alarm'
 import * as workOrder from './workOrder'
 import * as cloud from './cloud'
+import * as device from './device'
+import * as map from './map'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 
@@ -34,6 +36,10 @@ const cloudItem = {
 }
 const group = { createTime: '2026', count: '150', mergeUrl: '/files/g.jpg', more: true }
 const label = { id: '2', labelName: '重点', color: 'red' }
+const device1 = {
+  id: 3, detectorCode: '34020000001320000001', channelCode: '34020000001310000001', channelName: '东门', status: '1',
+  type: 2, urgentNum: '0', groupId: 1, manufacturer: '海康',
+}
 
 const calls = {
   counts: () => alarm.getWarnWorkOrder(),
@@ -48,6 +54,10 @@ const calls = {
   all: () => cloud.getCloudAllByConditions({ _index: 1, _size: 32 }),
   labels: () => cloud.getCloudLabel(),
   item: () => cloud.getCloudById({ cloudId: 4 }),
+  groups: () => device.findAll(),
+  regions: () => device.getGroupTree(),
+  devices: () => device.selectByGroup({ code: 'G01' }),
+  nearby: () => map.getByCoordinate({ lat: 30.2, lng: 120.1, length: 1000 }),
 }
 type Call = keyof typeof calls
 
@@ -65,6 +75,10 @@ describe('a well-formed answer passes unchanged, extra fields and numbers as tex
     ['all', { cmsCloudLibs: { records: [cloudItem], total: '40', size: 32 }, startTime: '2025-01-02 10:00:00', endTime: '2026-12-23 09:00:00' }],
     ['labels', [label]],
     ['item', { ...cloudItem, cmsLabel: [label] }],
+    ['groups', [{ groupCode: '330106', groupName: '西湖区', id: 1 }]],
+    ['regions', [{ groupCode: '33', groupName: '浙江', children: [{ groupCode: '3301', children: null }] }]],
+    ['devices', [device1]],
+    ['nearby', { detector: [{ ...device1, lng: 120.1, lat: '30.2', isAlarm: true, children: [{ channelCode: '1' }] }], alarm: [{ channelId: 3, eventId: '2' }], radius: 1000 }],
   ])('%s', async (call, answer) => {
     data = structuredClone(answer)
     expect(await received(calls[call])).toStrictEqual(answer)
@@ -102,6 +116,14 @@ describe('a malformed part is replaced as the screens read it', () => {
     ['labels', { id: 1 }, []],
     ['labels', [{ id: 1 }], [{ id: 1, labelName: '' }]],
     ['item', { id: 4, type: 1, cmsLabel: 'x' }, { id: 4, type: 1 }],
+    ['groups', null, []],
+    ['groups', [null, { groupCode: 'b' }], [null, { groupCode: 'b' }]],
+    ['regions', { groupCode: '33' }, []],
+    ['regions', [7, { groupCode: '33' }, []], [{ groupCode: '33' }]],
+    ['devices', undefined, []],
+    ['devices', [{ id: 1 }, null, 2, 'x', [], { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    ['nearby', null, { detector: [], alarm: [] }],
+    ['nearby', { detector: { id: 1 }, alarm: [null, { eventId: '2' }] }, { detector: [], alarm: [{ eventId: '2' }] }],
   ])('%s %j', async (call, answer, shown) => {
     data = answer
     expect(await received(calls[call])).toStrictEqual(shown)

@@ -73,6 +73,9 @@ export function orAbsent<T>(check: (v: unknown) => v is T): Check<T | undefined>
   return (v) => (check(v) ? v : undefined)
 }
 
+/** The records of a list, anything else in it left out, as the screens that show such lists always did. */
+export const recordsIn: Check<Record<string, unknown>[]> = (v) => (Array.isArray(v) ? v.filter(isRecord) : [])
+
 /** One page of a paged list: `records` always a list, `current` and `total` as the server gives them. */
 export function pagedOf<T>(item: Check<T>): Check<Paged<T>> {
   return recordOf<Paged<T>>({ records: listOf(item), current: code, total: code }, { required: ['records'], orElse: () => ({}) })

@@ -1,10 +1,12 @@
 import { get, post, type Params } from '@/common/request'
-import type { DeviceRecord, GroupRecord, StreamAnswer } from '@/types'
+import type { DeviceRecord, StreamAnswer } from '@/types'
+import { answer, listOf, recordsIn } from './answers'
 
-export const findAll = (params: Params = {}) => get<GroupRecord[]>('/dmsGroup/findAll', params)
-export const getGroupTree = (params: Params = {}) => get<GroupRecord[]>('/dmsGroup/getGroupTree', params)
+// the first entry decides the group listed, so the list is kept whole
+export const findAll = (params: Params = {}) => get('/dmsGroup/findAll', params).then(answer(listOf<unknown>((v) => v)))
+export const getGroupTree = (params: Params = {}) => get('/dmsGroup/getGroupTree', params).then(answer(recordsIn))
 export const selectByGroup = (params: { code: string }) =>
-  post<DeviceRecord[]>('/dmsChannel/selectByGroup', params)
+  post('/dmsChannel/selectByGroup', params).then(answer<DeviceRecord[]>(recordsIn))
 /** Groups with their devices and channels; the tree controls read it field by field. */
 export const getDetectorTree = (params: Params = {}) =>
   get<unknown>('/realTimeSurveillance/getChannelTree', params)

@@ -67,8 +67,9 @@ export interface StreamAnswer {
 
 /** The answer of `/dmsDetector/getByCoordinate`: the devices and the alarms around a point. */
 export interface NearbyAnswer {
-  detector?: DeviceRecord[]
-  alarm?: AlarmRecord[]
+  detector: DeviceRecord[]
+  alarm: Record<string, unknown>[]
+  [field: string]: unknown
 }
 
 /** The answer of `/sysUser/getWarnWorkOrder`: pending alarm and work order counts. */
