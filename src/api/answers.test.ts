@@ -4,6 +4,7 @@ import * as workOrder from './workOrder'
 import * as cloud from './cloud'
 import * as device from './device'
 import * as map from './map'
+import * as user from './user'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 
@@ -58,6 +59,8 @@ const calls = {
   regions: () => device.getGroupTree(),
   devices: () => device.selectByGroup({ code: 'G01' }),
   nearby: () => map.getByCoordinate({ lat: 30.2, lng: 120.1, length: 1000 }),
+  login: () => user.login({ userName: '13800000000', password: 'pw' }),
+  profile: () => user.getUserInfo(),
 }
 type Call = keyof typeof calls
 
@@ -78,6 +81,8 @@ describe('a well-formed answer passes unchanged, extra fields and numbers as tex
     ['groups', [{ groupCode: '330106', groupName: '西湖区', id: 1 }]],
     ['regions', [{ groupCode: '33', groupName: '浙江', children: [{ groupCode: '3301', children: null }] }]],
     ['devices', [device1]],
+    ['login', { token: 'tk', realName: '王伟', id: '5', deptId: 2 }],
+    ['profile', { realName: '王伟', mobile: '13800000000', avatarUrl: '', roles: ['a'] }],
     ['nearby', { detector: [{ ...device1, lng: 120.1, lat: '30.2', isAlarm: true, children: [{ channelCode: '1' }] }], alarm: [{ channelId: 3, eventId: '2' }], radius: 1000 }],
   ])('%s', async (call, answer) => {
     data = structuredClone(answer)
@@ -123,6 +128,8 @@ describe('a malformed part is replaced as the screens read it', () => {
     ['devices', undefined, []],
     ['devices', [{ id: 1 }, null, 2, 'x', [], { id: 2 }], [{ id: 1 }, { id: 2 }]],
     ['nearby', null, { detector: [], alarm: [] }],
+    ['profile', null, {}],
+    ['profile', '王伟', {}],
     ['nearby', { detector: { id: 1 }, alarm: [null, { eventId: '2' }] }, { detector: [], alarm: [{ eventId: '2' }] }],
   ])('%s %j', async (call, answer, shown) => {
     data = answer
@@ -143,6 +150,8 @@ describe('an answer that cannot be read as its type fails the call', () => {
     ['all', { cmsCloudLibs: { records: [null] } }],
     ['labels', [label, '重点']],
     ['item', null],
+    ['login', null],
+    ['login', 'tk'],
     ['item', { id: 4, type: 1, cmsLabel: [null] }],
   ])('%s %j', async (call, answer) => {
     data = answer
