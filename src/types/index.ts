@@ -62,6 +62,8 @@ export interface GroupRecord {
 /** The answer of `/dmsDetector/getStream`: the camera's WebRTC address. */
 export interface StreamAnswer {
   webrtcUrl?: string
+  detectorCode?: string
+  channelCode?: string
   [field: string]: unknown
 }
 

@@ -20,8 +20,8 @@ export async function loadDay(camera: DayCamera, startTime: string, endTime: str
         channelId: channelCode, id: detectorCode, startTime: epochSeconds(startTime), endTime: epochSeconds(endTime),
       })
       const data = res.data.data
-      const url = data && typeof data === 'object' ? data.webrtcUrl : undefined
-      if (typeof url !== 'string' || !url) return { kind: 'none' }
+      const url = data.webrtcUrl
+      if (!url) return { kind: 'none' }
       return { kind: 'stream', url, data: { ...data } }
     }
     const res = await getTimeAxis(`${detectorCode}@${channelCode}/${startTime}/${endTime}`)
