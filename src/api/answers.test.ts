@@ -5,6 +5,7 @@ import * as cloud from './cloud'
 import * as device from './device'
 import * as map from './map'
 import * as user from './user'
+import * as cloudSave from './cloudSave'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 
@@ -61,6 +62,8 @@ const calls = {
   nearby: () => map.getByCoordinate({ lat: 30.2, lng: 120.1, length: 1000 }),
   stream: () => device.getEquipmentAddress({ detectorCode: 'd', channelCode: 'c' }),
   playback: () => device.playback({ channelId: 'c', id: 'd', startTime: 1, endTime: 2 }),
+  tips: () => map.inputTips({ keywords: '西湖' }),
+  snap: () => cloudSave.uploadSnapImg({ base64: 'data:image/jpeg;base64,AA==' }),
   login: () => user.login({ userName: '13800000000', password: 'pw' }),
   profile: () => user.getUserInfo(),
 }
@@ -85,6 +88,8 @@ describe('a well-formed answer passes unchanged, extra fields and numbers as tex
     ['devices', [device1]],
     ['stream', { webrtcUrl: 'webrtc://a/b', detectorCode: '34020000001320000001', channelCode: '34020000001310000001', ticket: 'x' }],
     ['playback', { webrtcUrl: 'webrtc://a/b', callId: 'k', ssrc: '0100000001' }],
+    ['tips', { tips: [{ name: '西湖', location: '120.1,30.2', adcode: 330106 }], count: '1' }],
+    ['snap', { url: '/files/s.jpg', name: 's.jpg' }],
     ['login', { token: 'tk', realName: '王伟', id: '5', deptId: 2 }],
     ['profile', { realName: '王伟', mobile: '13800000000', avatarUrl: '', roles: ['a'] }],
     ['nearby', { detector: [{ ...device1, lng: 120.1, lat: '30.2', isAlarm: true, children: [{ channelCode: '1' }] }], alarm: [{ channelId: 3, eventId: '2' }], radius: 1000 }],
@@ -133,6 +138,10 @@ describe('a malformed part is replaced as the screens read it', () => {
     ['devices', [{ id: 1 }, null, 2, 'x', [], { id: 2 }], [{ id: 1 }, { id: 2 }]],
     ['nearby', null, { detector: [], alarm: [] }],
     ['profile', null, {}],
+    ['tips', null, { tips: [] }],
+    ['tips', { tips: 'x' }, { tips: [] }],
+    ['snap', null, {}],
+    ['snap', { url: 7, size: 3 }, { size: 3 }],
     ['stream', null, {}],
     ['stream', undefined, {}],
     ['stream', {}, {}],
@@ -161,6 +170,7 @@ describe('an answer that cannot be read as its type fails the call', () => {
     ['labels', [label, '重点']],
     ['item', null],
     ['login', null],
+    ['tips', { tips: [null] }],
     ['login', 'tk'],
     ['item', { id: 4, type: 1, cmsLabel: [null] }],
   ])('%s %j', async (call, answer) => {
