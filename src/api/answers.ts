@@ -13,7 +13,7 @@ export type Check<T> = (value: unknown) => T
 class Malformed extends Error {}
 
 /** Ends the check: the call fails. */
-export function malformed(): never {
+function malformed(): never {
   throw new Malformed('malformed answer')
 }
 
