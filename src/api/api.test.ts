@@ -37,7 +37,7 @@ beforeEach(() => {
         type: new Headers(init?.headers).get('content-type'),
         body: typeof body === 'string' ? body : body instanceof FormData ? 'multipart' : '',
       })
-      return new Response('{"status":200,"message":"","error":"","data":null}', { status: 200 })
+      return new Response('{"status":200,"message":"","error":"","data":{}}', { status: 200 })
     }),
   )
 })

@@ -1,10 +1,15 @@
 import { postFormdata, upload, type Params, type UploadOptions } from '@/common/request'
 import type { UserInfo } from '@/types'
+import { answer, recordOf, type Check } from './answers'
+
+// a login without its user record has not logged in; the profile reads a missing one as empty
+const loggedIn: Check<UserInfo> = recordOf({})
+const profile: Check<UserInfo> = recordOf({}, { orElse: () => ({}) })
 
 export const login = (params: { userName: string; password: string }) =>
-  postFormdata<UserInfo>('/login', params)
+  postFormdata('/login', params).then(answer(loggedIn))
 export const logout = (params: Params = {}) => postFormdata<null>('/logout', params)
-export const getUserInfo = (params: Params = {}) => postFormdata<UserInfo>('/sysUser/getUserInfo', params)
+export const getUserInfo = (params: Params = {}) => postFormdata('/sysUser/getUserInfo', params).then(answer(profile))
 export const updPassword = (params: { oldPassword: string; newPassword: string }) =>
   postFormdata<null>('/sysUser/updPassword', params)
 export const updPhone = (params: { newPhone: string }) => postFormdata<null>('/sysUser/updPhone', params)

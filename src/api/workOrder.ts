@@ -1,12 +1,26 @@
 import { post, postFormdata, upload, uploadFiles, type Params, type UploadOptions, type UploadFileEntry } from '@/common/request'
-import type { OrderRecord, Paged } from '@/types'
+import type { OrderRecord } from '@/types'
+import { answer, code, pagedOf, recordOf, text, type Check } from './answers'
 
 type OrderId = { orderId: string | number }
 
+// photos that are not addresses were never shown
+const pictureUrls: Check<string[]> = (v) => (Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : [])
+
+export const orderRecord: Check<OrderRecord> = recordOf(
+  {
+    id: code, status: code, level: code, type: code, orderLevel: code, alarmLevel: code,
+    assingTime: text, alarmTime: text, detectorName: text, groupName: text, orderHandleName: text, sendMessage: text,
+    feedback: text, alarmGroupName: text, alarmHandleName: text, url: text, videoUrl: text, video: text,
+    pictureUrls,
+  },
+  { required: ['id'] },
+)
+
 export const getAllByConditions = (params: Params) =>
-  postFormdata<Paged<OrderRecord>>('/gmsOrder/getAllByConditions', params)
+  postFormdata('/gmsOrder/getAllByConditions', params).then(answer(pagedOf(orderRecord)))
 export const getDetailedInformation = (params: OrderId) =>
-  postFormdata<OrderRecord>('/gmsOrder/getDetailedInformation', params)
+  postFormdata('/gmsOrder/getDetailedInformation', params).then(answer(orderRecord))
 export const completed = (params: OrderId) => postFormdata<null>('/gmsOrder/completed', params)
 export const rehandle = (params: OrderId) => postFormdata<null>('/gmsOrder/rehandle', params)
 export const appletFeedbackProcessing = (params: Params) =>

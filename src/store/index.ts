@@ -3,7 +3,6 @@ import dayjs from 'dayjs'
 import { setStorage, removeStorage } from '@/platform/storage'
 import { getUserInfo } from '@/api/user'
 import {
-  isRecord,
   type DeviceRecord,
   type Location,
   type SelectCamera,
@@ -124,8 +123,7 @@ export const useStore = defineStore('app', {
     getUserInfo() {
       getUserInfo()
         .then((res) => {
-          const data: unknown = res.data.data
-          if (isRecord(data)) this.updateUserInfo(data)
+          this.updateUserInfo(res.data.data)
         })
         .catch(() => undefined)
     },

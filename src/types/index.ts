@@ -22,6 +22,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** A value shown as text: text as it is, a number as its digits, anything else as empty text. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
 /** The JSON object of every platform server answer; `status` 200 is success. */
 export interface Envelope<T = unknown> {
   status: number
@@ -57,19 +62,23 @@ export interface GroupRecord {
 /** The answer of `/dmsDetector/getStream`: the camera's WebRTC address. */
 export interface StreamAnswer {
   webrtcUrl?: string
+  detectorCode?: string
+  channelCode?: string
   [field: string]: unknown
 }
 
 /** The answer of `/dmsDetector/getByCoordinate`: the devices and the alarms around a point. */
 export interface NearbyAnswer {
-  detector?: DeviceRecord[]
-  alarm?: AlarmRecord[]
+  detector: DeviceRecord[]
+  alarm: Record<string, unknown>[]
+  [field: string]: unknown
 }
 
 /** The answer of `/sysUser/getWarnWorkOrder`: pending alarm and work order counts. */
 export interface PendingCounts {
-  warn?: number
-  workOrder?: number
+  warn?: number | string
+  workOrder?: number | string
+  [field: string]: unknown
 }
 
 /** One entry of a dictionary. */
@@ -175,8 +184,9 @@ export function isOnlineInPlayer(status: unknown): boolean {
 /** A page of a paged list answer (requests carry `_index` from 1 and `_size`). */
 export interface Paged<T> {
   records: T[]
-  current: number | string
-  total: number
+  current?: number | string
+  total?: number | string
+  [field: string]: unknown
 }
 
 /** One alarm as the list and the single-alarm answers give it; any field may be missing. */
@@ -188,7 +198,7 @@ export interface AlarmRecord {
   groupName?: string
   level?: number | string
   name?: string
-  status?: number | string | null
+  status?: number | string
   handleByName?: string
   url?: string
   videoUrl?: string
@@ -223,40 +233,47 @@ export interface OrderRecord {
 /** An alarm event type (`/gmsAlarmEvent/getName`). */
 export interface EventType {
   id: number | string
-  name: string
+  name?: string
+  [field: string]: unknown
 }
 
 /** One snapshot (type 1) or recording (type 2) as the library lists it. */
 export interface CloudItem {
   id: number | string
   type: number | string
-  url: string
-  mergeUrl: string
-  createTime: string
-  detectorId: number | string
+  url?: string
+  mergeUrl?: string
+  createTime?: string
+  detectorId?: number | string
   checked?: boolean
   [field: string]: unknown
 }
 
 /** A year or month card. */
 export interface CloudGroup {
-  createTime: string
-  count: number
-  mergeUrl: string
+  createTime?: string
+  count?: number | string
+  mergeUrl?: string
+  [field: string]: unknown
 }
+
+/** The answer of `/cmsCloud/getCloudMonthByConditions`: the month cards under each month's key, in the server's order. */
+export type CloudMonths = Record<string, CloudGroup[]>
 
 export interface CloudLabel {
   id: number | string
   labelName: string
   checked?: boolean
   label?: string
+  [field: string]: unknown
 }
 
 /** The answer of `/cmsCloud/getCloudAllByConditions`: one page of items and the span they cover. */
 export interface CloudPage {
-  cmsCloudLibs?: { records?: CloudItem[]; total?: number }
+  cmsCloudLibs: { records: CloudItem[]; total?: number | string; [field: string]: unknown }
   startTime?: string
   endTime?: string
+  [field: string]: unknown
 }
 
 /** The answer of an upload that stored a file: where it is served. */

@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const api = vi.hoisted(() => ({ getAlarmByAlarmId: vi.fn() }))
-vi.mock('@/api/alarm', () => api)
+// the answers still pass through the alarm module's own checks
+vi.mock('@/common/request', () => ({
+  get: (url: string, params: unknown) => (url === '/gmsAlarm/getAlarmByAlarmId' ? api.getAlarmByAlarmId(params) : Promise.reject(new Error(url))),
+}))
 vi.mock('@/common/dict', () => ({
   getDict: (type: string) =>
     type === 'degree_urgency'

@@ -57,8 +57,7 @@ export function useAlarmCenter() {
       fetch: async (index, size) => {
         queryParams.status = String(tab)
         const page = (await getAlarmByStatus({ ...queryParams, _index: index, _size: size })).data.data
-        const records = Array.isArray(page?.records) ? page.records : []
-        return { records: deriveItems(records, alarm_order_type.value), current: page?.current, total: page?.total }
+        return { records: deriveItems(page.records, alarm_order_type.value), current: page.current, total: page.total }
       },
     })
   }

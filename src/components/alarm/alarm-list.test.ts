@@ -24,7 +24,7 @@ describe('alarm list helpers', () => {
   it.each([
     [1, true],
     [2, false],
-    [null, false],
+    ['', false],
   ])('names the handler only for processing state %j', (status, shown) => {
     const rows = alarmRows({ id: 1, status, handleByName: '李娜' }, '紧急', '处理中')
     expect(rows.some(([label, value]) => label === '处理人：' && value === '李娜')).toBe(shown)

@@ -1,7 +1,8 @@
 import type { DictItem } from '@/common/dict'
-import type { AlarmRecord, EventType, Paged } from '@/types'
+import { textOf as text, type AlarmRecord, type EventType, type Paged } from '@/types'
 
 export type { AlarmRecord, EventType, Paged }
+export { text }
 
 /** A record as the list shows it. */
 export interface AlarmItem extends AlarmRecord {
@@ -23,10 +24,6 @@ export const SWIPE_OPTIONS = [
   { text: '忽略', color: '#41924B' },
   { text: '确认', color: '#FE9902' },
 ] as const
-
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
 
 /** The bar on an item's left edge, by urgency. */
 export function barColor(level: unknown): string {
@@ -51,11 +48,8 @@ export function deriveItems(records: readonly AlarmRecord[], types: readonly Dic
   }))
 }
 
-export function eventDict(types: unknown): DictItem[] {
-  if (!Array.isArray(types)) return []
-  return types
-    .filter((t): t is EventType => typeof t === 'object' && t !== null && 'id' in t)
-    .map((t) => ({ dictLabel: text(t.name), dictValue: text(t.id) }))
+export function eventDict(types: readonly EventType[]): DictItem[] {
+  return types.map((t) => ({ dictLabel: text(t.name), dictValue: text(t.id) }))
 }
 
 export function chips(entries: readonly [title: string, value: string][]): Chip[] {

@@ -104,8 +104,8 @@ export class RecordSession {
     const { timestampStart, timestampEnd, detectorId } = this.lastTake
     uploadScreenCapImg({ base64: imgBase64 })
       .then((res) => {
-        const url = res.data?.data?.url
-        if (typeof url !== 'string' || !url) return
+        const url = res.data.data.url
+        if (!url) return
         const timeLong = elapsedSeconds(timestampStart, timestampEnd)
         $emit('recordScreenshotSuccess', { src: imgBase64, type: 'recording', timeLong } satisfies CaptureNotice)
         saveCmsCloud({ detectorId, imgUrl: url, type: '2', url: videoUrl }).catch(() => { /* not reported */ })

@@ -27,7 +27,7 @@ export function useCloudDetail() {
 
   const recording = computed(() => (mediaObject.value ? isRecording(mediaObject.value) : false))
 
-  const shown = (item: CloudItem): Shown => ({ ...item, src: item.url, ref: 'mainVideo' })
+  const shown = (item: CloudItem): Shown => ({ ...item, src: item.url ?? '', ref: 'mainVideo' })
 
   function loadLabels() {
     const id = params.value.cloudId
@@ -35,8 +35,8 @@ export function useCloudDetail() {
     getCloudById(nonEmptyFields(params.value))
       .then((res) => {
         if (labelsFor !== id) return
-        const labels = res.data.data?.cmsLabel
-        if (Array.isArray(labels)) cmsLabel.value = labels
+        const labels = res.data.data.cmsLabel
+        if (labels) cmsLabel.value = labels
       })
       .catch(() => {})
   }

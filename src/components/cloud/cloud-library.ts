@@ -48,7 +48,7 @@ export function useCloudLibrary() {
     getCloudYearByConditions(withoutDate())
       .then((res) => {
         if (btnActive.value !== 0) return
-        mediaYearList.value = Array.isArray(res.data.data) ? res.data.data : []
+        mediaYearList.value = res.data.data
         date.value = yearDateLine(mediaYearList.value)
       })
       .catch(() => {})
@@ -71,7 +71,7 @@ export function useCloudLibrary() {
     getCloudByConditions({ ...params.value })
       .then((res) => {
         if (btnActive.value !== 2) return
-        const list = Array.isArray(res.data.data) ? res.data.data : []
+        const list = res.data.data
         if (list.length === 0) {
           showToast({ title: '暂无数据！', icon: 'error' })
           mediaDayList.value = []
@@ -95,9 +95,9 @@ export function useCloudLibrary() {
     accept: () => btnActive.value === 3,
     fetch: (page, size) => getCloudAllByConditions({ ...params.value, _index: page, _size: size })
       .then((res) => {
-        const answer = res.data.data ?? {}
+        const answer = res.data.data
         const libs = answer.cmsCloudLibs
-        return { records: unselected(libs?.records ?? []), total: libs?.total ?? 0, startTime: answer.startTime ?? '', endTime: answer.endTime ?? '' }
+        return { records: unselected(libs.records), total: libs.total ?? 0, startTime: answer.startTime ?? '', endTime: answer.endTime ?? '' }
       })
       .finally(settled(3)),
     onAnswer: (answer) => {

@@ -24,8 +24,8 @@ describe('date lines', () => {
     expect(view.date).toBe('2026年12月')
   })
 
-  it.each([[{}], [null], [[]]])('an empty month answer %j gives nothing', (answer) => {
-    expect(monthView(answer)).toEqual({ list: [], date: '' })
+  it('an empty month answer gives nothing', () => {
+    expect(monthView({})).toEqual({ list: [], date: '' })
   })
 
   it.each([

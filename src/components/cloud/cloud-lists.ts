@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { CloudGroup, CloudItem, CloudLabel } from '@/types'
+import type { CloudGroup, CloudItem, CloudLabel, CloudMonths } from '@/types'
 
 export type { CloudGroup, CloudItem, CloudLabel }
 
@@ -18,27 +18,26 @@ export const LONG_PRESS_MS = 350
 
 export const isRecording = (item: Pick<CloudItem, 'type'>) => String(item.type) === '2'
 
-export function countText(count: number): string | number {
-  return count > 100 ? '100+' : count
+export function countText(count: number | string | undefined): string | number {
+  return Number(count) > 100 ? '100+' : (count ?? '')
 }
 
 export function yearDateLine(groups: readonly CloudGroup[]): string {
   if (groups.length === 0) return ''
-  if (groups.length === 1) return groups[0].createTime
-  return `${groups[groups.length - 1].createTime} - ${groups[0].createTime}`
+  if (groups.length === 1) return groups[0].createTime ?? ''
+  return `${groups[groups.length - 1].createTime ?? ''} - ${groups[0].createTime ?? ''}`
 }
 
 /** The month lists joined in the server's key order, and the first key as "YYYY年MM月". */
-export function monthView(answer: unknown): { list: CloudGroup[]; date: string } {
-  const byMonth = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {}
+export function monthView(byMonth: CloudMonths): { list: CloudGroup[]; date: string } {
   const keys = Object.keys(byMonth)
   if (keys.length === 0) return { list: [], date: '' }
-  const list = keys.flatMap((k) => (Array.isArray(byMonth[k]) ? (byMonth[k] as CloudGroup[]) : []))
+  const list = keys.flatMap((k) => byMonth[k])
   const first = dayjs(keys[0])
   return { list, date: first.isValid() ? first.format('YYYY年MM月') : '' }
 }
 
-const datePart = (time: string) => String(time ?? '').split(' ')[0]
+const datePart = (time: string | undefined) => (time ?? '').split(' ')[0]
 
 export function dayDateLine(items: readonly CloudItem[]): string {
   if (items.length === 0) return ''

@@ -17,8 +17,7 @@ export function useLabelChooser() {
   function loadLabelChoices() {
     getCloudLabel()
       .then((res) => {
-        const list = Array.isArray(res.data.data) ? res.data.data : []
-        labelSelectList.value = list.map((l) => ({ ...l, checked: false, label: l.labelName }))
+        labelSelectList.value = res.data.data.map((l) => ({ ...l, checked: false, label: l.labelName }))
       })
       .catch(() => {})
   }

@@ -1,4 +1,5 @@
 import { img } from '@/common/assets'
+import { textOf as asText } from '@/types'
 import type { LngLat, MapData, MapRecord, NameChar, RawTip, Tip } from './types'
 
 export const START_ZOOM = 18
@@ -109,8 +110,6 @@ export function regexName(name: string, keyword: string): NameChar[] {
   }
   return chars.map((text, i) => ({ text, color: at >= 0 && i >= at && i < at + key.length ? KEYWORD_COLOR : NAME_COLOR }))
 }
-
-const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The service's tips as the page shows them. */
 export function prepareTips(

@@ -65,8 +65,8 @@ export function useMapPage(send: (message: RenderMessage) => void) {
       .then((res) => {
         if (seq !== loadSeq) return
         const data = res.data.data
-        const detector = Array.isArray(data?.detector) ? (data.detector as MapRecord[]) : []
-        waringList.value = Array.isArray(data?.alarm) ? (data.alarm as MapRecord[]) : []
+        const detector = data.detector
+        waringList.value = data.alarm
         cameras.value = detector
         isWaringShow.value = true
         deliver(detector)
@@ -105,7 +105,7 @@ export function useMapPage(send: (message: RenderMessage) => void) {
       .then((res) => {
         if (seq !== tapSeq) return
         const data = res.data.data
-        if (!data || typeof data.webrtcUrl !== 'string' || data.webrtcUrl === '') {
+        if (!data.webrtcUrl) {
           showToast({ title: '当前设备没有直播通道！', icon: 'error' })
           return
         }
@@ -119,7 +119,7 @@ export function useMapPage(send: (message: RenderMessage) => void) {
           videoUrl: data.webrtcUrl,
         }
         store.updateVideoSelect(videoInfo.value)
-        store.selectCameraData({ id: String(data.detectorCode ?? ''), chid: String(data.channelCode ?? '') })
+        store.selectCameraData({ id: data.detectorCode ?? '', chid: data.channelCode ?? '' })
         isVideoShow.value = true
       })
       .catch(() => { /* no stream: no player */ })

@@ -5,8 +5,7 @@ import type { MapServiceLoader, RawTip } from './types'
 /** The server's place search answers tips with `location` as "lng,lat" or "". */
 async function searchPlaces(keyword: string): Promise<RawTip[]> {
   const res = await inputTips({ keywords: keyword, city: '全国' })
-  const tips = res.data.data?.tips
-  return Array.isArray(tips) ? (tips as RawTip[]) : []
+  return res.data.data.tips
 }
 
 /** The map service of this build; either one is its own lazy chunk, loaded by the map page only. */

@@ -1,5 +1,6 @@
 import { getTimeAxis, playback, playbackControl } from '@/api/device'
 import type { DayCamera } from '@/types/events'
+import { textOf as text } from '@/types'
 import { epochSeconds, validSlots, type TimeSlot } from './time-scale'
 
 export type { DayCamera }
@@ -8,8 +9,6 @@ export type DayAnswer =
   | { kind: 'stream'; url: string; data: Record<string, unknown> }
   | { kind: 'recording'; slots: TimeSlot[] }
   | { kind: 'none' }
-
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 /** Asks the platform how a camera's day is played: a playback stream (type 2) or the day's time slots. */
 export async function loadDay(camera: DayCamera, startTime: string, endTime: string): Promise<DayAnswer> {
@@ -21,8 +20,8 @@ export async function loadDay(camera: DayCamera, startTime: string, endTime: str
         channelId: channelCode, id: detectorCode, startTime: epochSeconds(startTime), endTime: epochSeconds(endTime),
       })
       const data = res.data.data
-      const url = data && typeof data === 'object' ? data.webrtcUrl : undefined
-      if (typeof url !== 'string' || !url) return { kind: 'none' }
+      const url = data.webrtcUrl
+      if (!url) return { kind: 'none' }
       return { kind: 'stream', url, data: { ...data } }
     }
     const res = await getTimeAxis(`${detectorCode}@${channelCode}/${startTime}/${endTime}`)

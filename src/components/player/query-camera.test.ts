@@ -7,7 +7,10 @@ import type { LiveCamera } from './mainVideo.vue'
 import { useQueryCamera, type QueryCameraOptions } from './query-camera'
 
 const api = vi.hoisted(() => ({ getEquipmentAddress: vi.fn() }))
-vi.mock('@/api/device', () => api)
+// the answers still pass through the device module's own checks
+vi.mock('@/common/request', () => ({
+  get: (url: string, params: unknown) => (url === '/dmsDetector/getStream' ? api.getEquipmentAddress(params) : Promise.reject(new Error(url))),
+}))
 
 const D = '34020000001110000001'
 const C = '34020000001320000001'

@@ -16,8 +16,7 @@ export interface QueryCameraOptions {
 async function resolveAddress(detectorCode: string, channelCode: string): Promise<string> {
   try {
     const res = await getEquipmentAddress({ detectorCode, channelCode })
-    const url = res.data.data?.webrtcUrl
-    return typeof url === 'string' ? url : ''
+    return res.data.data.webrtcUrl ?? ''
   } catch {
     return ''
   }

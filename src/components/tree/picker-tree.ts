@@ -1,4 +1,4 @@
-import { isRecord } from '@/types'
+import { isRecord, textOf as text } from '@/types'
 
 export type PickerRecord = Record<string, unknown>
 
@@ -25,10 +25,6 @@ function keyMaker(): () => string {
     used.add(key)
     return key
   }
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
 /**

@@ -5,7 +5,7 @@ import { getEquipmentAddress } from '@/api/device'
 import { useVideoWall } from '@/mixins/video-wall'
 import { keepVideoStateWhileHidden } from '@/mixins/kept-video-state'
 import { intoidOf, splitTotal } from '@/mixins/wall-pages'
-import { cameraEntry, streamAddress } from './wall-layout'
+import { cameraEntry } from './wall-layout'
 
 /**
  * The live wall: its cameras arrive as device records and are resolved to their streams;
@@ -29,7 +29,7 @@ export function useLiveWall() {
         detectorCode: String(record.detectorCode ?? ''),
         channelCode: String(record.channelCode ?? ''),
       })
-      return streamAddress(res?.data?.data)
+      return res.data.data.webrtcUrl ?? ''
     } catch {
       return ''
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cameraEntry, fullAreaStyle, slotBorder, slotSize, streamAddress, validPosition } from './wall-layout'
+import { cameraEntry, fullAreaStyle, slotBorder, slotSize, validPosition } from './wall-layout'
 
 const screen = { screenWidth: 390, screenHeight: 844, statusBarHeight: 24 }
 
@@ -36,19 +36,6 @@ describe('cameraEntry', () => {
   })
   it('a field the record also carries is the record\'s', () => {
     expect(cameraEntry({ id: 1, status: 1, videoUrl: 'old' }, 0, 'new')).toMatchObject({ status: 1, videoUrl: 'old', ref: 'mainVideo0' })
-  })
-})
-
-describe('streamAddress', () => {
-  it.each([
-    [{ webrtcUrl: 'webrtc://a/b' }, 'webrtc://a/b'],
-    [null, ''],
-    [undefined, ''],
-    [{}, ''],
-    [{ webrtcUrl: 12 }, ''],
-    ['webrtc://a/b', ''],
-  ])('%j gives %j', (data, url) => {
-    expect(streamAddress(data)).toBe(url)
   })
 })
 

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'vue'
-import { isRecord, type CameraEntry, type DeviceRecord } from '@/types'
+import type { CameraEntry, DeviceRecord } from '@/types'
 
 export const ACTIVE_BORDER = '#F3E300'
 export const IDLE_BORDER = '#000'
@@ -22,13 +22,6 @@ export function cameraEntry(record: DeviceRecord, position: number, videoUrl: st
     activeIndex: position,
     ...record,
   } as CameraEntry
-}
-
-/** The `webrtcUrl` of a stream answer's data, "" when there is none. */
-export function streamAddress(data: unknown): string {
-  if (!isRecord(data)) return ''
-  const url = data.webrtcUrl
-  return typeof url === 'string' ? url : ''
 }
 
 export interface Screen {

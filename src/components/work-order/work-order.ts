@@ -1,7 +1,8 @@
 import type { DictItem } from '@/common/dict'
-import type { OrderRecord } from '@/types'
+import { textOf as text, type OrderRecord } from '@/types'
 
 export type { OrderRecord }
+export { text }
 
 
 export interface OrderItem extends OrderRecord {
@@ -20,10 +21,6 @@ export const STATE_OPTIONS = [
   { text: '已完成', value: '2' },
   { text: '已验收', value: '3' },
 ]
-
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
 
 /** Which page mode a record opens in, by its state and the role the list shows; none for a state unknown to the assigner. */
 export function orderMode(status: unknown, oneself: string): Mode | undefined {

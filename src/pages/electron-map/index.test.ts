@@ -7,8 +7,13 @@ const api = vi.hoisted(() => ({ getByCoordinate: vi.fn(), getEquipmentAddress: v
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) }))
 // the map side is not drawn here: the page's messages to it are recorded instead
 const sent = vi.hoisted(() => [] as unknown[])
-vi.mock('@/api/map', () => ({ getByCoordinate: api.getByCoordinate }))
-vi.mock('@/api/device', () => ({ getEquipmentAddress: api.getEquipmentAddress }))
+// the answers still pass through the API modules' own checks
+vi.mock('@/common/request', () => ({
+  get: (url: string, params: unknown) =>
+    url === '/dmsDetector/getByCoordinate' ? api.getByCoordinate(params)
+      : url === '/dmsDetector/getStream' ? api.getEquipmentAddress(params)
+        : Promise.reject(new Error(url)),
+}))
 vi.mock('@/api/ptz', () => ({ operation: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', () => ({

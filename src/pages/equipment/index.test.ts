@@ -5,7 +5,11 @@ import { createPinia, setActivePinia } from 'pinia'
 const api = vi.hoisted(() => ({ findAll: vi.fn(), selectByGroup: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(() => Promise.resolve()) }))
 const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn() }))
-vi.mock('@/api/device', () => api)
+// the answers still pass through the device module's own checks
+vi.mock('@/common/request', () => ({
+  get: (url: string, params: unknown) => (url === '/dmsGroup/findAll' ? api.findAll(params) : Promise.reject(new Error(url))),
+  post: (url: string, params: unknown) => (url === '/dmsChannel/selectByGroup' ? api.selectByGroup(params) : Promise.reject(new Error(url))),
+}))
 vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/platform/ui', () => ui)
 

@@ -9,7 +9,10 @@ const nav = vi.hoisted(() => ({
   usePage: () => ({ eventChannel: channel, query: {}, path: '' }),
 }))
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/api/device', () => api)
+// the answers still pass through the device module's own checks
+vi.mock('@/common/request', () => ({
+  get: (url: string, params: unknown) => (url === '/dmsGroup/getGroupTree' ? api.getGroupTree(params) : Promise.reject(new Error(url))),
+}))
 vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/platform/ui', () => ui)
 
