@@ -1,5 +1,5 @@
 import { test, expect, type ConsoleGuard } from './fixtures.ts'
-import { openFirstLive } from './helpers.ts'
+import { enterApp, openFirstLive } from './helpers.ts'
 import type { CDPSession, Locator, Page } from '@playwright/test'
 
 type Point = { x: number; y: number }
@@ -117,4 +117,23 @@ test('the zoom goes back to 1× in full screen, follows the finger as seen there
   expect((await pictureView(picture)).scale).toBe(1)
   await cdp.detach()
   onlyOffline()
+})
+
+test('the cloud library\'s file player zooms under two fingers too', async ({ page, server }) => {
+  await enterApp(page, server, '云端库')
+  await page.locator('.cloud-library__tab', { hasText: /^所有$/ }).click()
+  await page.locator('[data-testid="cloud-item"]').filter({ has: page.locator('.cloud-grid__play') }).first().click()
+  const video = page.locator('#videoParent_mainVideo video')
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3)
+  const slot = page.locator('#layout_mainVideo')
+  const picture = page.locator('#videoParent_mainVideo')
+  const box = (await slot.boundingBox())!
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height * 0.4 }
+  const cdp = await touchPage(page)
+  await fingers(cdp, pinch(centre, 50, 150))
+  await expect.poll(async () => (await pictureView(picture)).scale).toBeGreaterThan(2)
+  const zoomed = await pictureView(picture)
+  await fingers(cdp, [line({ x: centre.x - 40, y: centre.y }, { x: centre.x + 40, y: centre.y })])
+  expect((await pictureView(picture)).x).toBeGreaterThan(zoomed.x + 40)
+  await cdp.detach()
 })
