@@ -12,8 +12,9 @@ const builtFile = (name: string) => {
 }
 
 /** Each home entry, the file its page is built into, and what shows that the page has its data. */
-const ENTRIES: { label: string; file: string; first: (page: Page) => Locator }[] = [
-  { label: '我的设备', file: 'equipment', first: (p) => p.locator('.device-card') },
+const ENTRIES: { label: string; file: string; first: (page: Page) => Locator; next?: string[] }[] = [
+  // the device list in its turn fetches the live view's code (and its play client) while it is shown
+  { label: '我的设备', file: 'equipment', first: (p) => p.locator('.device-card'), next: ['equipment-view', 'rtc-player'] },
   { label: '电子地图', file: 'electron-map', first: (p) => p.locator('#amap img.leaflet-marker-icon') },
   { label: '告警管理', file: 'alarm-center', first: (p) => p.locator('.alarm-center__row') },
   { label: '工单管理', file: 'work-order', first: (p) => p.locator('[data-page="pagesA/work-order/work-order/index"] .list-item') },
@@ -62,7 +63,8 @@ test('after the home page is idle, its entries open without fetching any script 
     const from = net.asked.length
     await page.getByRole('button', { name: entry.label }).click()
     await expect(entry.first(page).first()).toBeVisible({ timeout: 15_000 })
-    expect(net.asked.slice(from).filter(isCode).map((r) => r.url()), entry.label).toEqual([])
+    const ofNext = (r: Request) => (entry.next ?? []).some((n) => new RegExp(`/${n}-[\\w-]{8}\\.(js|css)$`).test(new URL(r.url()).pathname))
+    expect(net.asked.slice(from).filter((r) => isCode(r) && !ofNext(r)).map((r) => r.url()), entry.label).toEqual([])
     // the phone's back
     await page.evaluate(() => history.back())
     await expect(page.locator('[data-page]').last()).toHaveAttribute('data-page', 'pages/index/index')
@@ -96,4 +98,22 @@ test('no page code is asked for before the home page has been painted', async ({
   expect(painted).toBeDefined()
   const early = files.filter((e) => FILES.some((f) => builtFile(f)(e.url)) && e.start < painted!)
   expect(early.map((e) => e.url)).toEqual([])
+})
+
+test('after the device list is idle, a camera card opens the live view without fetching any script or style', async ({ page, server, guard }) => {
+  // the seeded offline cameras' addresses are refused
+  guard.allow('status of 400')
+  await login(page, server)
+  const net = follow(page)
+  await page.goto('/')
+  await page.getByRole('button', { name: '立即进入' }).click()
+  await page.getByRole('button', { name: '我的设备' }).click()
+  await expect(page.locator('.device-card').first()).toBeVisible()
+  await expect.poll(() => ['equipment-view', 'rtc-player'].filter((f) => ![...net.done].some((r) => builtFile(f)(r.url()))), { timeout: 30_000 }).toEqual([])
+  await expect.poll(() => net.open.size, { timeout: 30_000 }).toBe(0)
+  const from = net.asked.length
+  await page.locator('.device-card').first().click()
+  const video = page.locator('[data-page="pages/equipment/equipment-view"] #videoParent_mainVideo0 video')
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 }).toBeGreaterThan(0)
+  expect(net.asked.slice(from).filter(isCode).map((r) => r.url())).toEqual([])
 })
