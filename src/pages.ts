@@ -4,7 +4,7 @@ import { totalListenerCount } from '@/platform/events'
 import { retryingLoad } from '@/platform/lazy'
 import { loadMapLibrary } from '@/components/map/provider'
 
-// Every page file is its own lazy chunk (pagesA/ shares one); a path works as soon as its file exists.
+// Every page file is its own lazy chunk (see vite-page-chunks.ts); a path works as soon as its file exists.
 // The entry page comes with the main script, so the first screen waits for no second fetch.
 const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pagesA/**/*.vue', '!./pages/dev/**', '!./pages/ad/**'])
 const eager = import.meta.glob<{ default: Component }>('./pages/ad/ad.vue', { eager: true })
