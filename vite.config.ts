@@ -8,7 +8,16 @@ import compileHints from './vite-compile-hints.ts'
 import demoServer from './vite-demo-server.ts'
 import compressedCopies from './vite-compress.ts'
 import securityPolicySources from './vite-csp.ts'
+import { pageChunkName } from './vite-page-chunks.ts'
 import pkg from './package.json' with { type: 'json' }
+
+/** Libraries that load only when their screen first needs them, each in its own file. */
+const LIBRARY = /[\\/]node_modules[\\/](video\.js|@videojs|m3u8-parser|mpd-parser|mux\.js|aes-decrypter|leaflet|@amap)[\\/]|[\\/]src[\\/]rtc[\\/]/
+const isPage = (id: string) => /[\\/]src[\\/]pages(A)?[\\/].*\.vue$/.test(id)
+const isHome = (id: string) => /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/.test(id)
+/** Pages that play video: the live view, the map, playback, a cloud item, the player's own test pages. */
+const isPlayerPage = (id: string) =>
+  /[\\/]src[\\/](pages[\\/](equipment[\\/]equipment-view|electron-map[\\/]index|playback[\\/]index|dev[\\/][^\\/]+)|pagesA[\\/]cloud-library[\\/]cloud-library-detail[\\/]index)\.vue$/.test(id)
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -34,14 +43,19 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1', port: 5173 },
     build: {
       target: 'es2020',
-      rollupOptions: {
+      rolldownOptions: {
         output: {
           codeSplitting: {
             groups: [
-              // only the pages themselves: what they share with the first screen must not pull the chunk into it
-              { name: 'pagesA', test: /[\\/]src[\\/]pagesA[\\/]/, includeDependenciesRecursively: false },
               // what the first screen needs comes in one file, not in a dozen small ones one after the other
               { name: 'initial', tags: ['$initial'] },
+              // a page is one file of its own plus at most three shared ones; its libraries stay apart
+              {
+                name: pageChunkName({ isPage, isHome, isPlayerPage, barrels: [{ specifier: 'vant', test: (id) => /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/.test(id) }] }),
+                debugName: 'pages',
+                test: (id) => !LIBRARY.test(id),
+                includeDependenciesRecursively: false,
+              },
             ],
           },
         },
@@ -49,7 +63,7 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'postcss-rpx.test.ts', 'vite-icon-font.test.ts', 'vite-compile-hints.test.ts', 'vite-compress.test.ts', 'vite-csp.test.ts'],
+      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'postcss-rpx.test.ts', 'vite-icon-font.test.ts', 'vite-compile-hints.test.ts', 'vite-compress.test.ts', 'vite-csp.test.ts', 'vite-page-chunks.test.ts'],
       environmentMatchGlobs: undefined,
       restoreMocks: true,
       // the server tests start real servers, media processes and ffmpeg side by side with everything else

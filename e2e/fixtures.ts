@@ -1,4 +1,4 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page, type Request } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -59,6 +59,15 @@ async function stop(child: ChildProcess): Promise<void> {
 
 function watch(context: BrowserContext, report: (msg: string) => void): void {
   const attach = (page: Page) => {
+    // A page's code fetched ahead of a tap is cut off when its document goes away (a reload, a new
+    // address): such a script or style was asked for by the document before the current one.
+    let documents = 0
+    const askedIn = new WeakMap<Request, number>()
+    page.on('request', (req) => {
+      if (req.isNavigationRequest() && req.frame() === page.mainFrame()) documents++
+      else askedIn.set(req, documents)
+    })
+    const ofGoneDocument = (req: Request) => (askedIn.get(req) ?? documents) < documents
     page.on('console', (msg) => {
       if (msg.type() === 'error') report(`console error: ${msg.text()}`)
     })
@@ -67,6 +76,7 @@ function watch(context: BrowserContext, report: (msg: string) => void): void {
       const why = req.failure()?.errorText ?? ''
       // Leaving a page cancels its pictures and streams, and a reload the tab icon; none is a fault.
       if (why.includes('ERR_ABORTED') && ['image', 'media'].includes(req.resourceType())) return
+      if (why.includes('ERR_ABORTED') && ['script', 'stylesheet'].includes(req.resourceType()) && ofGoneDocument(req)) return
       if (why.includes('ERR_ABORTED') && req.url().endsWith('/static/img/favicon.png')) return
       // the app closes its alarm stream itself on log-out and in the background
       if (why.includes('ERR_ABORTED') && new URL(req.url()).pathname.endsWith('/api/events')) return

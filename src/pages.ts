@@ -2,19 +2,31 @@ import type { Component } from 'vue'
 import { navigateTo, type PageEntry, type PageFlags } from '@/platform/navigation'
 import { totalListenerCount } from '@/platform/events'
 import { retryingLoad } from '@/platform/lazy'
+import { loadMapLibrary } from '@/components/map/provider'
 
-// Every page file is its own lazy chunk (pagesA/ shares one); a path works as soon as its file exists.
+// Every page file is its own lazy chunk (see vite-page-chunks.ts); a path works as soon as its file exists.
 // The entry page comes with the main script, so the first screen waits for no second fetch.
 const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pagesA/**/*.vue', '!./pages/dev/**', '!./pages/ad/**'])
 const eager = import.meta.glob<{ default: Component }>('./pages/ad/ad.vue', { eager: true })
 
-function page(path: string, title: string, flags?: PageFlags): PageEntry {
+/** `needs`: code the page uses as soon as it is drawn (its libraries), fetched beside the page's own. */
+function page(path: string, title: string, flags?: PageFlags, needs?: () => Promise<unknown>): PageEntry {
   const loaded = eager[`./${path}.vue`]
   if (loaded) return { path, title, flags, load: () => Promise.resolve(loaded.default) }
   const file = files[`./${path}.vue`]
   if (!file) return { path, title, flags, load: undefined }
   const load = retryingLoad(file)
-  return { path, title, flags, load: () => load().then((m) => m.default) }
+  return {
+    path,
+    title,
+    flags,
+    load: () => {
+      // the page shows without them and asks again when it uses them
+      needs?.().catch(() => {})
+      return load().then((m) => m.default)
+    },
+    prefetch: () => Promise.all([load(), needs?.()]),
+  }
 }
 
 import { UPDATE_PROMPT_PATH } from './app/update-prompt'
@@ -23,7 +35,7 @@ import { UPDATE_PROMPT_PATH } from './app/update-prompt'
 export const pageTable: PageEntry[] = [
   page('pages/ad/ad', '', { isQuit: true }),
   page('pages/webview/index', '外部网页'),
-  page('pages/equipment/equipment-view', '设备详情'),
+  page('pages/equipment/equipment-view', '设备详情', undefined, () => import('@/rtc/rtc-player')),
   page('pages/equipment/index', '我的设备', { bounce: true }),
   page('pages/playback/index', '录像回放'),
   page('pages/playback/equipment', '设备'),
@@ -33,7 +45,7 @@ export const pageTable: PageEntry[] = [
   page('pages/setting/setting', '设置'),
   page('pages/login/login', '登录'),
   page('pages/index/index', '', { pullToRefresh: true }),
-  page('pages/electron-map/index', '电子地图'),
+  page('pages/electron-map/index', '电子地图', undefined, () => loadMapLibrary()),
   {
     path: UPDATE_PROMPT_PATH,
     title: '',

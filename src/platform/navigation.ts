@@ -35,6 +35,8 @@ export type PageEntry = {
   title: string
   /** Missing while the page is not built yet. */
   load?: () => Promise<Component>
+  /** Fetches the page's code and what it needs at once (its libraries) without opening it; `load` by default. */
+  prefetch?: () => Promise<unknown>
   flags?: PageFlags
 }
 
@@ -78,6 +80,32 @@ export function registerPages(list: PageEntry[]): void {
 
 export function getPageEntry(path: string): PageEntry | undefined {
   return entries.get(trimSlash(path))
+}
+
+/**
+ * Fetches a page's code ahead of a tap, so that opening it waits for nothing but its data. The
+ * requests it makes go out at low priority: whatever the page on screen asks for goes first.
+ */
+export function prefetchPage(path: string): Promise<void> {
+  const entry = entries.get(trimSlash(path))
+  const prefetch = entry?.prefetch ?? entry?.load
+  if (!prefetch) return Promise.resolve()
+  return lowPriority(prefetch).then(() => undefined)
+}
+
+/** The build's loader adds a `<link>` for each file of a page while it is called; those ask at low priority. */
+function lowPriority<T>(start: () => Promise<T>): Promise<T> {
+  const head = document.head
+  const append = head.appendChild
+  head.appendChild = function <N extends Node>(this: HTMLHeadElement, node: N): N {
+    if (node instanceof HTMLLinkElement) node.fetchPriority = 'low'
+    return append.call(this, node) as N
+  }
+  try {
+    return start()
+  } finally {
+    head.appendChild = append
+  }
 }
 
 function trimSlash(path: string): string {

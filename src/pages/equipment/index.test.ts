@@ -12,6 +12,8 @@ vi.mock('@/common/request', () => ({
 }))
 vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/platform/ui', () => ui)
+const prefetch = vi.hoisted(() => ({ usePrefetch: vi.fn() }))
+vi.mock('@/platform/prefetch', () => prefetch)
 
 import DeviceList from './index.vue'
 
@@ -34,6 +36,11 @@ async function mountList() {
 const cardNames = (w: Awaited<ReturnType<typeof mountList>>) => w.findAll('.device-card__name').map((n) => n.text())
 
 describe('device list page', () => {
+  it('has the live view\'s code fetched while the list is shown', () => {
+    mount(DeviceList)
+    expect(prefetch.usePrefetch).toHaveBeenCalledWith(['pages/equipment/equipment-view'])
+  })
+
   beforeEach(() => {
     setActivePinia(createPinia())
     vi.clearAllMocks()

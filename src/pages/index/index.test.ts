@@ -8,6 +8,7 @@ vi.mock('@/common/dict', () => ({ dictinit: vi.fn() }))
 vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/prefetch', () => ({ usePrefetch: vi.fn() }))
 
 import { getWarnWorkOrder } from '@/api/alarm'
 import { getUserInfo } from '@/api/user'
@@ -15,6 +16,7 @@ import { dictinit } from '@/common/dict'
 import { getLocation } from '@/platform/location'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
+import { usePrefetch } from '@/platform/prefetch'
 import { useStore } from '@/store'
 import HomePage from './index.vue'
 
@@ -50,6 +52,18 @@ afterEach(() => {
 })
 
 describe('home page', () => {
+  it('has the code of its six entries fetched while it is idle', () => {
+    mount(HomePage)
+    expect(usePrefetch).toHaveBeenCalledWith([
+      'pages/equipment/index',
+      'pages/electron-map/index',
+      'pagesA/alarm-center/index',
+      'pagesA/work-order/work-order/index',
+      'pages/playback/index',
+      'pagesA/cloud-library/cloud-library/index',
+    ])
+  })
+
   it('greets by the store name and shows the counts loaded on load', async () => {
     useStore().login({ token: 't', realName: '陈静' })
     const wrapper = mount(HomePage)
