@@ -100,6 +100,8 @@ async function playerStage(bench: Bench) {
   console.log(`  page main thread (TaskDuration): app ${ms(appCpu.task)}, bare ${ms(bareCpu.task)}`)
   console.log(`    of which style / layout: app ${ms(appCpu.style)} / ${ms(appCpu.layout)}, bare ${ms(bareCpu.style)} / ${ms(bareCpu.layout)}`)
   console.log(`  all browser processes:           app ${ms(appCpu.process)}, bare ${ms(bareCpu.process)}`)
+  // leaving the page closes its peer connections; a closed context would leave the session to time out
+  await page.goto('about:blank')
   await context.close()
 }
 

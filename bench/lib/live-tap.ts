@@ -48,6 +48,9 @@ const WATCH_SLOT = String.raw`(() => {
   }).observe(document, { childList: true, subtree: true })
 })()`
 
+// a media server notices a closed connection late while the machine is busy
+const IDLE_WAIT_MS = 40_000
+
 /** How long a user looks at the device list before tapping: what the app may do while it is shown. */
 const LOOK_MS = { loopback: 1000, field: 3000 }
 
@@ -183,9 +186,9 @@ export async function firstListCameras(bench: Bench): Promise<BareCamera[]> {
 
 /** One app round and one bare round, each with the media server holding no session at its start. */
 export async function tapRound(bench: Bench, field: boolean, cameras: BareCamera[]): Promise<{ app: TapRound; bare: TapRound }> {
-  await mediaIdle(bench.baseURL)
+  await mediaIdle(bench.baseURL, IDLE_WAIT_MS)
   const app = await appTap(bench, field)
-  await mediaIdle(bench.baseURL)
+  await mediaIdle(bench.baseURL, IDLE_WAIT_MS)
   const bare = await bareTap(bench, field, cameras, 0)
   return { app, bare }
 }
