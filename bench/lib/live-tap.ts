@@ -84,7 +84,7 @@ async function appTap(bench: Bench, field: boolean): Promise<TapRound> {
     ]), FRAME_TIMEOUT_MS * (field ? 3 : 1))
     return await page.evaluate((at) => {
       const w = (window as unknown as { __tap: { frame: number; slot: number } }).__tap
-      const after = performance.getEntriesByType('resource').filter((e) => e.startTime >= at)
+      const after = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= at)
       // no named functions in here: the bundler's name wrappers do not exist in the page
       const [page, addresses, client, invite, signalling] = ['/assets/equipment-view', '/dmsDetector/getStream', '/assets/rtc-player',
         '/gb28181/invite', '/rtc/v1/play/'].map((part) => {
