@@ -271,6 +271,24 @@ describe('prepared offer', () => {
     expect(pc.closed).toBe(true)
   })
 
+  it('an offer made already leaves within the player\'s creation, before anything queued meanwhile', async () => {
+    answerWith(200, JSON.stringify({ sdp: 'v=0 answer' }))
+    const prepared = prepareOffer()
+    FakePeer.last!.offer.resolve({ type: 'offer', sdp: 'v=0 early offer' })
+    await settle()
+    const order: string[] = []
+    // an update of the page queued before the player exists, as the invite's answer queues one
+    queueMicrotask(() => order.push('page update'))
+    fetchMock.mockImplementation(() => {
+      order.push('offer posted')
+      return new Promise(() => {})
+    })
+    make(fakeVideo(), { prepared })
+    expect(order).toEqual(['offer posted'])
+    await settle()
+    expect(order).toEqual(['offer posted', 'page update'])
+  })
+
   it('a player given a prepared offer that was released starts its own connection', async () => {
     answerWith(200, JSON.stringify({ sdp: 'v=0 answer' }))
     const prepared = prepareOffer()

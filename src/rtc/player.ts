@@ -34,16 +34,21 @@ export class PreparedOffer {
   declare readonly offer: Promise<RTCSessionDescriptionInit>
   /** resolves once the offer is the local description; rejects when that failed */
   declare readonly applied: Promise<void>
+  /** the offer once it is made: a player given it then posts it without waiting a microtask */
+  declare made: RTCSessionDescriptionInit | null
   private declare taken: boolean
 
   constructor() {
     const pc = new RTCPeerConnection()
     this.pc = pc
     this.taken = false
+    this.made = null
     this.offer = (async () => {
       pc.addTransceiver('audio', { direction: 'recvonly' })
       pc.addTransceiver('video', { direction: 'recvonly' })
-      return pc.createOffer()
+      const offer = await pc.createOffer()
+      this.made = offer
+      return offer
     })()
     this.applied = this.offer.then((description) => pc.setLocalDescription(description))
     // an offer nobody takes must not report an unhandled failure
@@ -237,7 +242,9 @@ export class Player {
       let offer: RTCSessionDescriptionInit
       let applied: Promise<void>
       if (prepared) {
-        offer = await prepared.offer
+        // An offer made already leaves within this call: after an await the page's own updates,
+        // queued meanwhile, would go first.
+        offer = prepared.made ?? await prepared.offer
         applied = prepared.applied
       } else {
         pc.addTransceiver('audio', { direction: 'recvonly' })

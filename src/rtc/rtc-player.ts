@@ -1,11 +1,12 @@
 import { HttpPost } from './http-post'
 import { Player, getSignalBase, prepareOffer, setSignalBase } from './player'
 import { FillQuery, ParseUrl } from './url'
+import { warmSignalling } from './warm'
 
 export type { PlayerOptions, PreparedOffer } from './player'
 export type { ParsedUrl } from './url'
 
-export const RtcPlayer = { Player, ParseUrl, FillQuery, HttpPost, setSignalBase, getSignalBase, prepareOffer }
+export const RtcPlayer = { Player, ParseUrl, FillQuery, HttpPost, setSignalBase, getSignalBase, prepareOffer, warmSignalling }
 export type RtcPlayerApi = typeof RtcPlayer
 
 declare global {

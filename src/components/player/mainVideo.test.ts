@@ -105,6 +105,43 @@ describe('mainVideo live slot', () => {
     expect(overlay(w).exists()).toBe(false)
   })
 
+  it('has the connection made after its invite has left and before it answers, every try; the player takes it', async () => {
+    const order: string[] = []
+    const made: { release: ReturnType<typeof vi.fn> }[] = []
+    ;(globalThis as Record<string, unknown>).RtcPlayer = {
+      Player: FakePlayer,
+      prepareOffer: () => {
+        order.push('connection')
+        const p = { release: vi.fn() }
+        made.push(p)
+        return p
+      },
+    }
+    let answer!: (v: unknown) => void
+    invite.mockImplementation(() => {
+      order.push('invite')
+      return new Promise((resolve) => { answer = resolve })
+    })
+    const w = mountSlot({ video: camera(0), index: 0 })
+    await start()
+    expect(order).toEqual(['invite', 'connection'])
+    expect(FakePlayer.created).toEqual([])
+    answer({ statusCode: 200, data: { status: 200, data: null } })
+    await flushPromises()
+    expect(FakePlayer.created[0].options.prepared).toBe(made[0])
+
+    // nobody watches: the stream goes; back, the next try makes its own connection after its invite
+    cover()
+    await flushPromises()
+    await uncover()
+    await start()
+    expect(order).toEqual(['invite', 'connection', 'invite', 'connection'])
+    answer({ statusCode: 200, data: { status: 200, data: null } })
+    await flushPromises()
+    expect(FakePlayer.created[1].options.prepared).toBe(made[1])
+    expect(w.find('video').exists()).toBe(true)
+  })
+
   it.each([['0'], [0], ['2']])('offline status %j: "设备离线", no overlay and no player', async (status) => {
     const w = mountSlot({ video: camera(0, { status }), index: 0 })
     await start()

@@ -245,12 +245,18 @@ describe('PlayerRender prepared connection', () => {
     return { made, render, emitted, init }
   }
 
-  it('is made in the task after the ready report and handed to the player with the init record', () => {
+  const prepare = (t: ReturnType<typeof preparing>) => t.render.receiveLogicLayer({ api: 'prepare' })
+
+  it('is made when the logic side says its invite has left, and handed to the player with the init record', () => {
     const t = preparing()
     expect(t.emitted).toEqual([{ type: 'init', data: '' }])
-    // the invite goes out before the connection is made
+    // the invite goes out before the connection is made, however long it takes
+    vi.advanceTimersByTime(1000)
     expect(t.made).toHaveLength(0)
-    vi.advanceTimersByTime(0)
+    prepare(t)
+    expect(t.made).toHaveLength(1)
+    // a second word changes nothing: the connection made is kept
+    prepare(t)
     expect(t.made).toHaveLength(1)
     t.init()
     expect(FakePlayer.created[0].options.prepared).toBe(t.made[0])
@@ -262,23 +268,37 @@ describe('PlayerRender prepared connection', () => {
   it.each([
     ['the slot closes before the init record', (t: ReturnType<typeof preparing>) => t.render.dispose()],
     ['the client refuses the address', (t: ReturnType<typeof preparing>) => t.init('')],
+    ['the stream is released before the init record', (t: ReturnType<typeof preparing>) => t.render.receiveLogicLayer({ api: 'release' })],
   ])('is released when %s', (_name, act) => {
     const t = preparing()
-    vi.advanceTimersByTime(0)
+    prepare(t)
     act(t)
     expect(t.made[0].release).toHaveBeenCalledTimes(1)
     expect(vi.getTimerCount()).toBe(0)
+    t.render.dispose()
   })
 
-  it('is not made for an offline slot, nor after an init record that came first', () => {
+  it('a stream started again after a release gets a new one', () => {
+    const t = preparing()
+    prepare(t)
+    t.init()
+    t.render.receiveLogicLayer({ api: 'release' })
+    prepare(t)
+    expect(t.made).toHaveLength(2)
+    t.init()
+    expect(FakePlayer.created.at(-1)!.options.prepared).toBe(t.made[1])
+    t.render.dispose()
+  })
+
+  it('is not made for an offline slot, nor while a player plays', () => {
     const offline = preparing(false)
-    vi.advanceTimersByTime(10)
+    prepare(offline)
     expect(offline.made).toHaveLength(0)
     offline.render.dispose()
 
     const early = preparing()
     early.init()
-    vi.advanceTimersByTime(10)
+    prepare(early)
     expect(early.made).toHaveLength(0)
     expect(FakePlayer.created.at(-1)!.options.prepared).toBeUndefined()
     early.render.dispose()

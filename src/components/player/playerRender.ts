@@ -58,7 +58,6 @@ export class PlayerRender implements RenderSide {
   private video: HTMLVideoElement | null = null
   private player: StreamPlayer | null = null
   private prepared: PreparedConnection | null = null
-  private prepareTimer: ReturnType<typeof setTimeout> | null = null
   private platform = ''
   /** Last loading state the component told us; the 10 s check reads it. */
   private loading = true
@@ -70,8 +69,13 @@ export class PlayerRender implements RenderSide {
     play: () => this.player?.play(),
     pause: () => this.player?.pause(),
     videoLoading: (m) => { this.loading = m.data !== false },
+    // the invite is on its way: the connection and its offer are made meanwhile
+    prepare: () => this.prepare(),
     // nobody watches, or the stream was lost: the next init record starts it again
-    release: () => this.releasePlayer(),
+    release: () => {
+      this.releasePrepared()
+      this.releasePlayer()
+    },
     requestFullScreen: () => this.fullScreen(true),
     exitFullScreen: () => this.fullScreen(false),
   })
@@ -96,21 +100,22 @@ export class PlayerRender implements RenderSide {
     if (this.readyPoll === null || !this.client()) return
     this.stopPolling()
     this.emit({ type: 'init', data: '' })
-    // The connection and its offer are made while the invite is on its way, so the offer can leave
-    // as soon as the init record comes. Only a slot with a box for the picture gets one, and only
-    // in the next task: making the connection blocks for a moment, and the invite goes first.
-    if (this.client()?.prepareOffer && this.el.querySelector('[id^="videoParent_"]')) {
-      this.prepareTimer = setTimeout(() => {
-        this.prepareTimer = null
-        if (this.disposed || this.player) return
-        try { this.prepared = this.client()?.prepareOffer?.() ?? null } catch { this.prepared = null }
-      }, 0)
-    }
+  }
+
+  /**
+   * Makes the connection and its offer while the invite is on its way, so that the offer can leave
+   * as soon as the init record comes. The logic side asks once its invite has left: making the
+   * connection blocks for a moment, and the invite goes first. Only a slot with a box for the picture
+   * gets one.
+   */
+  private prepare() {
+    if (this.disposed || this.player || this.prepared) return
+    const client = this.client()
+    if (!client?.prepareOffer || !this.el.querySelector('[id^="videoParent_"]')) return
+    try { this.prepared = client.prepareOffer() } catch { this.prepared = null }
   }
 
   private releasePrepared() {
-    if (this.prepareTimer !== null) clearTimeout(this.prepareTimer)
-    this.prepareTimer = null
     const prepared = this.prepared
     this.prepared = null
     prepared?.release()

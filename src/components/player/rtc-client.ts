@@ -8,3 +8,10 @@ export function loadRtcClient(): Promise<unknown> {
   })
   return clientLoad
 }
+
+type ClientModule = { RtcPlayer?: { warmSignalling?: (url: string, signalBase?: string) => unknown } }
+
+/** Opens the connection to a stream's signalling host ahead of its offer, once the play client is there. */
+export function warmSignalling(url: string, signalBase: string): void {
+  loadRtcClient().then((m) => { (m as ClientModule).RtcPlayer?.warmSignalling?.(url, signalBase) }, () => undefined)
+}

@@ -8,6 +8,8 @@ import { defaultVideoCommon } from '@/store'
 const api = vi.hoisted(() => ({ getEquipmentAddress: vi.fn() }))
 vi.mock('@/api/device', () => api)
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
+const client = vi.hoisted(() => ({ warmSignalling: vi.fn() }))
+vi.mock('@/components/player/rtc-client', () => client)
 
 import { useLiveWall } from './live-wall'
 
@@ -44,6 +46,7 @@ const storeState = () => {
 beforeEach(() => {
   setActivePinia(createPinia())
   api.getEquipmentAddress.mockReset()
+  client.warmSignalling.mockReset()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -61,6 +64,41 @@ describe('useLiveWall', () => {
     expect(wall.equipments.value.map((c) => c.videoUrl)).toEqual(['webrtc://h/live/a', 'webrtc://h/live/b'])
     expect(useStore().videoCommon).toMatchObject({ total: 2, splitSreenTotal: 1 })
     expect(useStore().videoSelect).toMatchObject({ ref: 'mainVideo0' })
+  })
+
+  it('opens the connection to a media host as soon as its first address is known, none for a failed one', async () => {
+    const answer = heldAnswers()
+    const { wall } = openWall()
+    const done = wall.getEquipmentData(cameras(3))
+    await answer('')
+    expect(client.warmSignalling).not.toHaveBeenCalled()
+    await answer('webrtc://media.example.com/live/b')
+    expect(client.warmSignalling).toHaveBeenCalledTimes(1)
+    expect(client.warmSignalling.mock.calls[0][0]).toBe('webrtc://media.example.com/live/b')
+    // still waiting for the last address: nothing is shown
+    expect(wall.videoInfo.value).toEqual([])
+    await answer('webrtc://media.example.com/live/c')
+    await done
+    expect(client.warmSignalling.mock.calls.map((c) => c[0])).toEqual(['webrtc://media.example.com/live/b', 'webrtc://media.example.com/live/c'])
+  })
+
+  it('after the last address the active slot comes first; the strip and the rest of the wall in the next task', async () => {
+    vi.useFakeTimers()
+    const answer = heldAnswers()
+    const { wall } = openWall()
+    useStore().updateVideoCommon({ activeIndex: 1 })
+    const done = wall.getEquipmentData(cameras(2))
+    await answer('webrtc://h/live/a')
+    await answer('webrtc://h/live/b')
+    expect(wall.videoInfo.value.map((c) => c.ref)).toEqual(['mainVideo1'])
+    expect(wall.equipments.value).toEqual([])
+    expect(useStore().videoCommon.total).toBe(0)
+    await vi.advanceTimersByTimeAsync(0)
+    await done
+    expect(wall.equipments.value).toHaveLength(2)
+    expect(useStore().videoCommon).toMatchObject({ total: 2, splitSreenTotal: 1, activeIndex: 1 })
+    expect(useStore().videoSelect).toMatchObject({ ref: 'mainVideo1' })
+    expect(wall.intoid.value).toBe('intoid1')
   })
 
   it('a wall closed while its addresses are still resolving writes nothing more to the store', async () => {

@@ -2,6 +2,8 @@ import { onScopeDispose } from 'vue'
 import { useStore } from '@/store'
 import { isRecord, type CameraEntry, type DeviceRecord } from '@/types'
 import { getEquipmentAddress } from '@/api/device'
+import { config } from '@/common/config'
+import { warmSignalling } from '@/components/player/rtc-client'
 import { useVideoWall } from '@/mixins/video-wall'
 import { keepVideoStateWhileHidden } from '@/mixins/kept-video-state'
 import { intoidOf, splitTotal } from '@/mixins/wall-pages'
@@ -38,7 +40,8 @@ export function useLiveWall() {
   /**
    * Resolves every camera to its stream, strictly one request after the other, then shows the active one.
    * The wall gets its cameras only once all are resolved: a split or strip tap on a half-filled list
-   * would show cameras early and leave the split view holding a single slot.
+   * would show cameras early and leave the split view holding a single slot. Resolves once the
+   * whole wall is set.
    */
   async function getEquipmentData(list: unknown) {
     const records: DeviceRecord[] = (Array.isArray(list) ? list : []).filter(isRecord)
@@ -47,14 +50,22 @@ export function useLiveWall() {
     for (const [position, record] of records.entries()) {
       const url = await resolve(record)
       if (!alive) return
+      // the connection to the media host opens while the other addresses are asked for
+      if (url) warmSignalling(url, config.rtcSignalBase)
       resolved.push(cameraEntry(record, position, url))
     }
-    equipments.value = resolved
-    wall.updateVideoCommon({ splitSreenTotal: splitTotal(resolved.length) })
     const activeIndex = wall.videoCommon().activeIndex
     const active = resolved[activeIndex]
     if (active) {
+      // The slot first: its invite leaves before the strip and the bars are drawn, which then
+      // happens while the invite is on its way.
       videoInfo.value = [active]
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      if (!alive) return
+    }
+    equipments.value = resolved
+    wall.updateVideoCommon({ splitSreenTotal: splitTotal(resolved.length) })
+    if (active) {
       wall.updateVideoSelect(active)
       // the strip scrolls to the tapped camera as a swipe would, also when it is the fifth or later
       intoid.value = intoidOf(activeIndex)
