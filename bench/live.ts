@@ -8,7 +8,8 @@
 // view, against a bare page making the same requests, on loopback and on an emulated field phone.
 import type { Page } from '@playwright/test'
 import { FRAME_TIMEOUT_MS, barePlay, cpuOver, mediaIdle, median, ms, openHome, startBench, type Bench, type Camera } from './lib/live-common.ts'
-import { FIELD_PHONE, firstListCameras, tapRound, type TapSteps } from './lib/live-tap.ts'
+import { describeFieldPhone } from './lib/field-phone.ts'
+import { firstListCameras, tapRound, type TapSteps } from './lib/live-tap.ts'
 
 const ROUNDS = Math.max(10, Number(process.env.ROUNDS) || 10)
 const CPU_SECONDS = Number(process.env.CPU_SECONDS) || 30
@@ -108,7 +109,7 @@ async function playerStage(bench: Bench) {
 async function tapStage(bench: Bench, field: boolean) {
   const rounds = field ? FIELD_ROUNDS : TAP_ROUNDS
   const where = field
-    ? `field phone (CPU ×${FIELD_PHONE.cpuRate}, ${FIELD_PHONE.latency} ms, ${FIELD_PHONE.downloadThroughput} B/s down, ${FIELD_PHONE.uploadThroughput} B/s up)`
+    ? `field phone (${describeFieldPhone()})`
     : 'loopback'
   console.log(`\ntap on the first camera card → first decoded frame, ${where}, a new context per round:`)
   const cameras = await firstListCameras(bench)

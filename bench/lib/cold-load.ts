@@ -2,6 +2,7 @@
 // to the first moment a button with the given text is laid out and not hidden; optionally also to the
 // moment a tap on it is acted on, and from a tap on it to the first frame of the page it opens.
 import type { Browser } from '@playwright/test'
+import { emulateFieldPhone } from './field-phone.ts'
 
 export interface ColdLoad {
   /** ms from navigation start to the button being visible */
@@ -35,8 +36,6 @@ export interface ColdLoadOptions {
 }
 
 /** The field phone's network, as CDP takes it. */
-export const FIELD_NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }
-export const FIELD_CPU_SLOWDOWN = 4
 
 interface Probe { wantsReady?: boolean; visibleAt?: number; lastAssetAt?: number; assets?: string[]; readyAt?: number; readyAssets?: string[]; readyLastAssetAt?: number; tapAt?: number; openedAt?: number }
 
@@ -92,8 +91,7 @@ export async function coldLoad(browser: Browser, url: string, text: string, opti
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     if (field) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: FIELD_CPU_SLOWDOWN })
-      await cdp.send('Network.emulateNetworkConditions', FIELD_NETWORK)
+      await emulateFieldPhone(cdp)
     }
     const bodies = new Map<string, Buffer>()
     const pending: Promise<void>[] = []

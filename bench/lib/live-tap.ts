@@ -2,10 +2,10 @@
 // every camera's address one after the other, then the tapped camera's invite, then one WebRTC play.
 // Each round is a new browser context, so no code is in the cache that the round did not fetch itself.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test'
+import { emulateFieldPhone } from './field-phone.ts'
 import { FRAME_TIMEOUT_MS, mediaIdle, type Bench } from './live-common.ts'
 
 /** A field phone as Chromium emulates it: a slow CPU behind a slow mobile link. */
-export const FIELD_PHONE = { cpuRate: 4, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }
 
 export type TapSteps = Record<'page' | 'addresses' | 'client' | 'invite' | 'signalling', [number, number]> & { slot: number }
 
@@ -18,14 +18,7 @@ async function newPage(context: BrowserContext, field: boolean): Promise<{ page:
   if (!field) return { page }
   // the session stays attached for the page's life: detaching it ends the emulation
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: FIELD_PHONE.latency,
-    downloadThroughput: FIELD_PHONE.downloadThroughput,
-    uploadThroughput: FIELD_PHONE.uploadThroughput,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: FIELD_PHONE.cpuRate })
+  await emulateFieldPhone(cdp)
   return { page, emulated: { cdp } }
 }
 

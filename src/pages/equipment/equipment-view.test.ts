@@ -47,7 +47,8 @@ const streamOk = (params: { detectorCode: string; channelCode: string }) =>
 let wrapper: VueWrapper | undefined
 let host: HTMLElement
 
-async function open(count: number, index = 0) {
+/** Opens the page on `count` cameras; unless `held`, once its whole wall is set. */
+async function open(count: number, index = 0, held = false) {
   // a page host around the page, as the page stack draws it
   host = document.createElement('div')
   host.setAttribute('data-page', 'pages/equipment/equipment-view')
@@ -59,7 +60,14 @@ async function open(count: number, index = 0) {
   const list = devices(count)
   nav.channel.emit('acceptDataFromOpenerPage', { item: list[index], index, equipments: list })
   await flushPromises()
+  if (!held) await wholeWall(count)
   return wrapper
+}
+
+/** The active slot is shown a task before the strip and the rest of the wall: waits for the whole wall. */
+async function wholeWall(count: number) {
+  await vi.waitFor(() => expect((w().vm as unknown as { equipments: unknown[] }).equipments).toHaveLength(count))
+  await flushPromises()
 }
 
 const w = () => wrapper!
@@ -104,7 +112,7 @@ describe('arrival', () => {
     }))
     const store = useStore()
     store.updateVideoCommon({ isRecording: true, activeIndex: 7 })
-    await open(3, 2)
+    await open(3, 2, true)
     // the wall was reset on arrival, then positioned on the tapped camera
     expect(store.videoCommon).toMatchObject({ isRecording: false, activeIndex: 2, total: 0 })
     expect(store.selectCamera).toEqual({ id: 'd2', chid: 'c2' })
@@ -139,7 +147,7 @@ describe('arrival', () => {
     api.getEquipmentAddress.mockImplementation((params) => new Promise((resolve) => {
       answers.push(() => resolve(streamOk(params)))
     }))
-    await open(6, 1)
+    await open(6, 1, true)
     for (let i = 0; i < 5; i++) {
       answers[i]()
       await flushPromises()
@@ -332,7 +340,7 @@ describe('a page opened on top', () => {
     api.getEquipmentAddress.mockImplementation((params) => new Promise((resolve) => {
       answers.push(() => resolve(streamOk(params)))
     }))
-    await open(5, 3)
+    await open(5, 3, true)
     const store = useStore()
     answers[0]()
     await flushPromises()
