@@ -135,6 +135,8 @@ test.describe('splash and login', () => {
 
   test('the splash counts 3s to 0s, then opens the login page a second later', async ({ page }) => {
     await page.clock.install()
+    // the page's time moves only as the test says, however busy the machine is
+    await page.clock.pauseAt(Date.now() + 1000)
     await page.goto('/')
     // the count runs once the app has taken the splash over
     const count = page.locator('[data-page="pages/ad/ad"] .splash__count')
@@ -180,6 +182,8 @@ test.describe('splash and login', () => {
     await page.getByPlaceholder('请输入电话号码').fill(DEMO_LOGIN.mobile)
     await page.getByPlaceholder('请输入密码').fill(PASSWORD)
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/login'))
+    // from here the page's time moves only as the test says: on a busy machine it would run out meanwhile
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
     await page.getByRole('button', { name: '立即进入' }).click()
     const { message, data } = await (await answer).json()
     await expect(page.locator('.van-toast').getByText(message)).toBeVisible()
