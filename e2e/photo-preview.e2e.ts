@@ -18,6 +18,8 @@ async function touch(page: Page, from: [number, number][], to: [number, number][
   for (let step = 1; step <= 8; step++) {
     const at = from.map(([x, y], i) => [x + ((to[i][0] - x) * step) / 8, y + ((to[i][1] - y) * step) / 8] as [number, number])
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(at) })
+    // each move is seen by the page before the next, as a finger's are: a busy page must not take the swipe for a tap
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
