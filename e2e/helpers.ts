@@ -76,3 +76,26 @@ export function sessionsOf(page: Page): string[] {
   })
   return ids
 }
+
+/**
+ * Keeps every peer connection the page makes, by a wrapper around the constructor, so a test can
+ * count those made and those still open. Call before the page loads.
+ */
+export async function watchPeerConnections(page: Page): Promise<() => Promise<{ made: number; open: number }>> {
+  await page.addInitScript(() => {
+    const Native = window.RTCPeerConnection
+    const made: RTCPeerConnection[] = []
+    ;(window as unknown as { __peers: RTCPeerConnection[] }).__peers = made
+    window.RTCPeerConnection = class extends Native {
+      constructor(config?: RTCConfiguration) {
+        super(config)
+        made.push(this)
+      }
+    } as typeof RTCPeerConnection
+  })
+  return () =>
+    page.evaluate(() => {
+      const made = (window as unknown as { __peers: RTCPeerConnection[] }).__peers
+      return { made: made.length, open: made.filter((pc) => pc.signalingState !== 'closed').length }
+    })
+}

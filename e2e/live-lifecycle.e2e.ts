@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, type ConsoleGuard, type DemoServer } from './fixtures.ts'
-import { enterApp, sessionsOf } from './helpers.ts'
+import { enterApp, sessionsOf, watchPeerConnections } from './helpers.ts'
 
 test.use({ hasTouch: true })
 
@@ -22,20 +22,10 @@ function counter(page: Page, suffix: string) {
   return seen
 }
 
-/** Peer connections the page made and has not closed, counted by a wrapper around the constructor. */
+/** Peer connections the page made and has not closed. */
 async function countPeers(page: Page) {
-  await page.addInitScript(() => {
-    const Native = window.RTCPeerConnection
-    const made: RTCPeerConnection[] = []
-    ;(window as unknown as { __peers: () => number }).__peers = () => made.filter((pc) => pc.signalingState !== 'closed').length
-    window.RTCPeerConnection = class extends Native {
-      constructor(config?: RTCConfiguration) {
-        super(config)
-        made.push(this)
-      }
-    }
-  })
-  return () => page.evaluate(() => (window as unknown as { __peers: () => number }).__peers())
+  const peers = await watchPeerConnections(page)
+  return async () => (await peers()).open
 }
 
 /** The app going to the background and back, as the document's visibility tells it. */

@@ -1,22 +1,11 @@
 import { test, expect } from './fixtures.ts'
-import { enterApp } from './helpers.ts'
+import { enterApp, watchPeerConnections } from './helpers.ts'
 
 test('until the last address answers the live view has no slot, player, connection, invite or offer, while the play client\'s code is fetched', async ({ page, server, guard }) => {
   // the offline cameras of the list have no address
   guard.allow('status of 400')
-  // every peer connection the page makes
-  await page.addInitScript(() => {
-    const Native = window.RTCPeerConnection
-    const made: RTCPeerConnection[] = []
-    ;(window as unknown as { __peers: RTCPeerConnection[] }).__peers = made
-    window.RTCPeerConnection = class extends Native {
-      constructor(config?: RTCConfiguration) {
-        super(config)
-        made.push(this)
-      }
-    } as typeof RTCPeerConnection
-  })
-  const peers = () => page.evaluate(() => (window as unknown as { __peers: RTCPeerConnection[] }).__peers.length)
+  const watched = await watchPeerConnections(page)
+  const peers = async () => (await watched()).made
   const sent: string[] = []
   page.on('request', (request) => sent.push(new URL(request.url()).pathname))
 

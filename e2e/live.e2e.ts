@@ -1,5 +1,6 @@
 import { test, expect, login, type DemoServer } from './fixtures.ts'
 import type { Page } from '@playwright/test'
+import { watchPeerConnections } from './helpers.ts'
 
 interface Camera { detectorCode: string; channelCode: string; channelName: string }
 
@@ -11,27 +12,6 @@ function camera(server: DemoServer, status: '1' | '0'): Camera {
   if (!row) throw new Error(`the seed has no camera with status ${status}`)
   return row
 }
-
-// Every peer connection the page makes is kept, so the test can tell which are still open.
-async function countPeerConnections(page: Page) {
-  await page.addInitScript(() => {
-    const Native = window.RTCPeerConnection
-    const made: RTCPeerConnection[] = []
-    ;(window as unknown as { __peers: RTCPeerConnection[] }).__peers = made
-    window.RTCPeerConnection = class extends Native {
-      constructor(config?: RTCConfiguration) {
-        super(config)
-        made.push(this)
-      }
-    } as typeof RTCPeerConnection
-  })
-}
-
-const peers = (page: Page) =>
-  page.evaluate(() => {
-    const made = (window as unknown as { __peers: RTCPeerConnection[] }).__peers
-    return { made: made.length, open: made.filter((pc) => pc.signalingState !== 'closed').length }
-  })
 
 /** Starts the app logged in, then opens the single-slot page on top of the home page. */
 async function openLiveSlot(page: Page, server: DemoServer, cam: Camera, status: '1' | '0') {
@@ -46,7 +26,7 @@ async function openLiveSlot(page: Page, server: DemoServer, cam: Camera, status:
 }
 
 test('an online camera plays real video and the loading overlay goes', async ({ page, server }) => {
-  await countPeerConnections(page)
+  const peers = await watchPeerConnections(page)
   const cam = camera(server, '1')
   await openLiveSlot(page, server, cam, '1')
   await expect(page.getByTestId('stream-address')).toContainText(`${cam.detectorCode}_${cam.channelCode}`)
@@ -65,28 +45,28 @@ test('an online camera plays real video and the loading overlay goes', async ({ 
   expect(quality.frames).toBeGreaterThan(0)
   expect(quality.width).toBeGreaterThan(0)
   expect(quality.muted).toBe(true)
-  expect(await peers(page)).toEqual({ made: 1, open: 1 })
+  expect(await peers()).toEqual({ made: 1, open: 1 })
 
   await page.locator('.top-bar .van-nav-bar__left').click()
   await expect(page.locator('#layout_mainVideo0')).toHaveCount(0)
-  expect(await peers(page)).toEqual({ made: 1, open: 0 })
+  expect(await peers()).toEqual({ made: 1, open: 0 })
 })
 
 test('an offline camera shows "设备离线" and opens no peer connection', async ({ page, server, guard }) => {
   // the server refuses the stream address and the invite of an offline camera
   guard.allow('status of 400')
-  await countPeerConnections(page)
+  const peers = await watchPeerConnections(page)
   await openLiveSlot(page, server, camera(server, '0'), '0')
   await expect(page.locator('#layout_mainVideo0')).toContainText('设备离线')
   await expect(page.getByTestId('slot-loading')).toHaveCount(0)
   await expect(page.locator('#layout_mainVideo0 video')).toHaveCount(0)
-  expect((await peers(page)).made).toBe(0)
+  expect((await peers()).made).toBe(0)
 })
 
 test('a media server that never answers keeps the loading picture, then shows the slow-network text after 10 s',
   async ({ page, server, guard }) => {
     guard.allow('/rtc/v1/play/')
-    await countPeerConnections(page)
+    const peers = await watchPeerConnections(page)
     await page.clock.install()
     const offered = page.waitForRequest((r) => r.url().includes('/rtc/v1/play/') && r.method() === 'POST')
     await page.route('**/rtc/v1/play/**', () => { /* never answered */ })
@@ -104,7 +84,7 @@ test('a media server that never answers keeps the loading picture, then shows th
 
     await page.locator('.top-bar .van-nav-bar__left').click()
     await expect(page.locator('#layout_mainVideo0')).toHaveCount(0)
-    expect(await peers(page)).toEqual({ made: 1, open: 0 })
+    expect(await peers()).toEqual({ made: 1, open: 0 })
   })
 
 test('a double tap turns the page for full screen and the header turns it back', async ({ page, server }) => {

@@ -100,6 +100,12 @@ describe('GET /api/events', () => {
     expect(await res.json()).toMatchObject({ status: 511, data: null })
   })
 
+  it('refuses a Last-Event-ID that names no alarm, in the envelope', async () => {
+    const res = await fetch(`${base}/api/events`, { headers: { authorization: token, 'last-event-id': 'x; drop' } })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toMatchObject({ status: 400, data: null })
+  })
+
   it('sends an alarm written to the table after the stream opened, and not the ones before', async () => {
     const before = pendingCount()
     const stream = await open({ authorization: token })
