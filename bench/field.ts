@@ -1,6 +1,7 @@
 // The app on an emulated field phone (CPU ×4, 150 ms latency, 200,000 B/s down, 93,750 B/s up), each
 // measurement in a new browser context, against bare pages built and measured in the same run.
 //   npm run bench:field            (ROUNDS=5 by default, at least 5)
+//   ONLY=start,camera,告警管理 npm run bench:field    measures only the rows named (all by default)
 // One demo server (the demo build), one Chromium. Every round measures, cold:
 //   navigation → splash's "立即进入" visible           bare: the smallest Vite + Vue page with that button
 //   tap on a camera card → first decoded frame         bare: the address requests the app made, one after
@@ -28,13 +29,17 @@ const EVENT_STREAM = /\/api\/events(\?|$)/
 
 interface Entry { label: string; to: string; row: string; text?: string }
 
-const ENTRIES: Entry[] = [
+const ALL_ENTRIES: Entry[] = [
   { label: '告警管理', to: 'first row', row: '.alarm-center__row' },
   { label: '工单管理', to: 'first row', row: '[data-page="pagesA/work-order/work-order/index"] .list-item' },
   { label: '云端库', to: 'first year card', row: '[data-testid="cloud-group"]' },
   { label: '电子地图', to: 'first camera marker', row: '#amap img.leaflet-marker-icon' },
   { label: '录像回放', to: '"暂无视频" tile', row: '[data-page="pages/playback/index"] [data-testid="video-area"] *', text: '暂无视频' },
 ]
+
+const ONLY = new Set((process.env.ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean))
+const wanted = (row: string) => ONLY.size === 0 || ONLY.has(row)
+const ENTRIES = ALL_ENTRIES.filter((e) => wanted(e.label))
 
 // Installed in every measured page before its scripts. `__arm(selector, text)` starts watching for the
 // first laid-out, visible element of the selector (holding the text); `__armFrame()` for the first decoded
@@ -365,29 +370,36 @@ async function main() {
     // one unmeasured round of each wakes up the servers, the camera's picture and the browser's own code
     await coldLoad(bench.browser, appURL, BUTTON_TEXT, { field: true, timeoutMs: WAIT_MS })
     await coldLoad(bench.browser, bareURL, BUTTON_TEXT, { field: true, timeoutMs: WAIT_MS })
-    await mediaIdle(bench.baseURL, MEDIA_IDLE_MS)
-    await bareLive(bench, await appLive(bench))
+    if (wanted('camera')) {
+      await mediaIdle(bench.baseURL, MEDIA_IDLE_MS)
+      await bareLive(bench, await appLive(bench))
+    }
 
     const start = { app: [] as number[], bare: [] as number[], lastAsset: [] as number[] }
     const live = { app: [] as LiveRound[], bare: [] as { total: number; steps: LiveSteps }[] }
     const entries = ENTRIES.map(() => ({ app: [] as EntryRound[], bare: [] as { total: number; steps: Partial<EntrySteps> }[] }))
     for (let i = 0; i < ROUNDS; i++) {
-      const a = await coldLoad(bench.browser, appURL, BUTTON_TEXT, { field: true, timeoutMs: WAIT_MS })
-      const b = await coldLoad(bench.browser, bareURL, BUTTON_TEXT, { field: true, timeoutMs: WAIT_MS })
-      start.app.push(a.visibleAt)
-      start.lastAsset.push(a.lastAssetAt)
-      start.bare.push(b.visibleAt)
-      const line = [`start ${f0(a.visibleAt)}/${f0(b.visibleAt)}`]
+      const line: string[] = []
+      if (wanted('start')) {
+        const a = await coldLoad(bench.browser, appURL, BUTTON_TEXT, { field: true, timeoutMs: WAIT_MS })
+        const b = await coldLoad(bench.browser, bareURL, BUTTON_TEXT, { field: true, timeoutMs: WAIT_MS })
+        start.app.push(a.visibleAt)
+        start.lastAsset.push(a.lastAssetAt)
+        start.bare.push(b.visibleAt)
+        line.push(`start ${f0(a.visibleAt)}/${f0(b.visibleAt)}`)
+      }
 
-      // a stream the previous page left is released only once the media server notices it went (here
-      // about 16 s after the page closed it)
-      await mediaIdle(bench.baseURL, MEDIA_IDLE_MS)
-      const al = await appLive(bench)
-      await mediaIdle(bench.baseURL, MEDIA_IDLE_MS)
-      const bl = await bareLive(bench, al)
-      live.app.push(al)
-      live.bare.push(bl)
-      line.push(`camera ${f0(al.total)}/${f0(bl.total)}`)
+      if (wanted('camera')) {
+        // a stream the previous page left is released only once the media server notices it went (here
+        // about 16 s after the page closed it)
+        await mediaIdle(bench.baseURL, MEDIA_IDLE_MS)
+        const al = await appLive(bench)
+        await mediaIdle(bench.baseURL, MEDIA_IDLE_MS)
+        const bl = await bareLive(bench, al)
+        live.app.push(al)
+        live.bare.push(bl)
+        line.push(`camera ${f0(al.total)}/${f0(bl.total)}`)
+      }
 
       for (const [k, entry] of ENTRIES.entries()) {
         const ae = await appEntry(bench, entry)
@@ -400,8 +412,8 @@ async function main() {
     }
 
     table([
-      { from: `navigation → "${BUTTON_TEXT}" visible`, app: start.app, bare: start.bare, target: '1.0' },
-      { from: 'tap on a camera card → first decoded frame', app: live.app.map((r) => r.total), bare: live.bare.map((r) => r.total), target: '1.15' },
+      ...(wanted('start') ? [{ from: `navigation → "${BUTTON_TEXT}" visible`, app: start.app, bare: start.bare, target: '1.0' }] : []),
+      ...(wanted('camera') ? [{ from: 'tap on a camera card → first decoded frame', app: live.app.map((r) => r.total), bare: live.bare.map((r) => r.total), target: '1.15' }] : []),
       ...ENTRIES.map((e, k) => ({
         from: `tap on ${e.label} → ${e.to}`,
         app: entries[k].app.map((r) => r.total),
@@ -413,14 +425,16 @@ async function main() {
     console.log('\nspreads:')
     const spreads = (name: string, app: number[], bare: number[]) =>
       console.log(`  ${name}\n    app  ${formatSpread(spread(app))}\n    bare ${formatSpread(spread(bare))}`)
-    spreads('start-up', start.app, start.bare)
-    spreads('camera', live.app.map((r) => r.total), live.bare.map((r) => r.total))
+    if (wanted('start')) spreads('start-up', start.app, start.bare)
+    if (wanted('camera')) spreads('camera', live.app.map((r) => r.total), live.bare.map((r) => r.total))
     for (const [k, e] of ENTRIES.entries()) spreads(e.label, entries[k].app.map((r) => r.total), entries[k].bare.map((r) => r.total))
 
     console.log('\nwhere the app\'s time goes, medians per step, the step the app loses most in first:')
-    console.log(`  start-up: code ${f0(median(start.lastAsset))} ms (the last script or stylesheet before the button), render ${f0(median(start.app.map((t, i) => t - start.lastAsset[i])))} ms`)
-    const addresses = median(live.app.map((r) => r.addresses.length))
-    where(`camera (${f0(addresses)} address requests)`, LIVE_STEPS, live.app.map((r) => r.steps), live.bare.map((r) => r.steps), live.app.map((r) => r.code))
+    if (wanted('start')) console.log(`  start-up: code ${f0(median(start.lastAsset))} ms (the last script or stylesheet before the button), render ${f0(median(start.app.map((t, i) => t - start.lastAsset[i])))} ms`)
+    if (wanted('camera')) {
+      const addresses = median(live.app.map((r) => r.addresses.length))
+      where(`camera (${f0(addresses)} address requests)`, LIVE_STEPS, live.app.map((r) => r.steps), live.bare.map((r) => r.steps), live.app.map((r) => r.code))
+    }
     for (const [k, e] of ENTRIES.entries()) {
       const calls = entries[k].app.at(-1)!.waves
       const n = calls.flat().length
