@@ -34,8 +34,9 @@ test('until the last address answers the live view has no slot, player, connecti
   await lastIsAsked
   const view = page.locator('[data-page="pages/equipment/equipment-view"]')
   await expect(view.getByTestId('video-area')).toBeVisible()
-  // the page is there with its controls; the video area holds nothing yet
-  await expect(view.locator('.vertical-bar__split')).toBeVisible()
+  // the page is there with its header; the video area holds nothing yet, the bars come once the slot plays
+  await expect(view.locator('.video-header__back')).toBeVisible()
+  await expect(view.locator('.vertical-bar, .video-scroll, .simple-bar')).toHaveCount(0)
   await expect(view.locator('[id^="layout_mainVideo"]')).toHaveCount(0)
   await expect(view.locator('video')).toHaveCount(0)
   expect(await peers()).toBe(0)
@@ -49,6 +50,8 @@ test('until the last address answers the live view has no slot, player, connecti
   await expect.poll(() => view.locator('#videoParent_mainVideo0 video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10_000 })
     .toBeGreaterThan(0)
   expect(await peers()).toBe(1)
+  await expect(view.locator('.vertical-bar__split')).toBeVisible()
+  await expect(view.locator('.video-scroll__item')).toHaveCount(count)
   // after the last address: the invite, then the offer
   const after = sent.slice(beforeLast.length).filter((p) => p.endsWith('/gb28181/invite') || p.startsWith('/rtc/v1/play'))
   expect(after.map((p) => (p.endsWith('/gb28181/invite') ? 'invite' : 'offer'))).toEqual(['invite', 'offer'])

@@ -1,10 +1,12 @@
-import { onScopeDispose } from 'vue'
+import { onScopeDispose, ref, watch } from 'vue'
 import { useStore } from '@/store'
-import { isRecord, type CameraEntry, type DeviceRecord } from '@/types'
+import { isOnlineInPlayer, isRecord, type CameraEntry, type DeviceRecord } from '@/types'
 import { getEquipmentAddress } from '@/api/device'
 import { config } from '@/common/config'
 import { warmSignalling } from '@/components/player/rtc-client'
 import { useVideoWall } from '@/mixins/video-wall'
+import { useActiveSlot } from '@/mixins/active-slot'
+import { usePageSeen } from '@/platform/navigation'
 import { keepVideoStateWhileHidden } from '@/mixins/kept-video-state'
 import { intoidOf, splitTotal } from '@/mixins/wall-pages'
 import { cameraEntry } from './wall-layout'
@@ -19,6 +21,7 @@ export function useLiveWall() {
   let alive = true
   onScopeDispose(() => { alive = false })
   const wall = keepVideoStateWhileHidden()
+  const { controlsShown, showControlsOnceStarted } = useControlsAfterStart()
 
   const codesOf = (record: DeviceRecord | undefined) => ({
     id: String(record?.detectorCode ?? ''),
@@ -71,6 +74,7 @@ export function useLiveWall() {
       intoid.value = intoidOf(activeIndex)
     }
     wall.updateVideoCommon({ total: resolved.length })
+    showControlsOnceStarted(active)
   }
 
   /** Single view: the camera at the position becomes the shown, active and PTZ one. */
@@ -93,7 +97,53 @@ export function useLiveWall() {
   }
 
   return {
-    equipments, videoInfo, intoid,
+    equipments, videoInfo, intoid, controlsShown,
     getEquipmentData, changeSplitScreen, slideSplitSreen, changeScroll, changeVideo,
   }
+}
+
+/** Latest moment after the wall is set at which the controls are drawn, should the active slot never start. */
+export const CONTROLS_AT_LATEST_MS = 1000
+
+/**
+ * The strip, the bars and the PTZ panel are drawn once the active slot has started its play: drawn
+ * before, they would hold up the address answers, the invite and the offer on a slow phone. A slot
+ * that cannot start (offline, a failed invite, the page left meanwhile) gets them a moment later.
+ */
+function useControlsAfterStart() {
+  const controlsShown = ref(false)
+  const { isPlay } = useActiveSlot()
+  const seen = usePageSeen()
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let frame: number | null = null
+  let stopWatching: (() => void) | null = null
+
+  function settle() {
+    if (timer !== null) clearTimeout(timer)
+    if (frame !== null) cancelAnimationFrame(frame)
+    stopWatching?.()
+    timer = frame = stopWatching = null
+  }
+
+  function showNow() {
+    settle()
+    controlsShown.value = true
+  }
+
+  function showControlsOnceStarted(active: CameraEntry | undefined) {
+    if (controlsShown.value) return
+    if (!active || !isOnlineInPlayer(active.status)) {
+      showNow()
+      return
+    }
+    timer = setTimeout(showNow, CONTROLS_AT_LATEST_MS)
+    // the slot's play control turns on with its init record; the frame after it the offer has left
+    stopWatching = watch(isPlay, (play) => {
+      if (!play || !seen.value || frame !== null) return
+      frame = requestAnimationFrame(showNow)
+    }, { immediate: true })
+  }
+
+  onScopeDispose(settle)
+  return { controlsShown, showControlsOnceStarted }
 }

@@ -29,6 +29,7 @@ vi.mock('@/platform/navigation', () => ({
 }))
 
 import EquipmentView from './equipment-view.vue'
+import { CONTROLS_AT_LATEST_MS } from '@/components/wall/live-wall'
 
 const devices = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -47,7 +48,7 @@ const streamOk = (params: { detectorCode: string; channelCode: string }) =>
 let wrapper: VueWrapper | undefined
 let host: HTMLElement
 
-/** Opens the page on `count` cameras; unless `held`, once its whole wall is set. */
+/** Opens the page on `count` cameras; unless `held`, once its whole wall is set and its first slot plays. */
 async function open(count: number, index = 0, held = false) {
   // a page host around the page, as the page stack draws it
   host = document.createElement('div')
@@ -60,15 +61,37 @@ async function open(count: number, index = 0, held = false) {
   const list = devices(count)
   nav.channel.emit('acceptDataFromOpenerPage', { item: list[index], index, equipments: list })
   await flushPromises()
-  if (!held) await wholeWall(count)
+  if (!held) {
+    await wholeWall(count)
+    if (count > 0) await slotPlays()
+  }
   return wrapper
 }
 
-/** The active slot is shown a task before the strip and the rest of the wall: waits for the whole wall. */
+/** The active slot is shown a task before the strip and the rest of the wall. */
 async function wholeWall(count: number) {
-  await vi.waitFor(() => expect((w().vm as unknown as { equipments: unknown[] }).equipments).toHaveLength(count))
+  await vi.advanceTimersByTimeAsync(0)
+  expect((w().vm as unknown as { equipments: unknown[] }).equipments).toHaveLength(count)
+}
+
+/** What the active slot does once its invite is answered (the players are stubbed here); the controls follow a frame later. */
+async function slotPlays() {
+  useStore().updateVideoControl({ isPlay: true })
+  await flushPromises()
+  vi.advanceTimersToNextFrame()
   await flushPromises()
 }
+
+/** What is drawn around the video: header, strip, vertical bar, simple bar, PTZ panel. */
+const controls = () => ({
+  header: w().find('.video-header').exists(),
+  strip: w().find('.video-scroll').exists(),
+  vertical: w().find('.vertical-bar').exists(),
+  simple: w().find('.simple-bar').exists(),
+  ptz: w().findComponent({ name: 'ptzPanel' }).exists(),
+})
+const ONLY_HEADER = { header: true, strip: false, vertical: false, simple: false, ptz: false }
+const ALL_CONTROLS = { header: true, strip: true, vertical: true, simple: true, ptz: true }
 
 const w = () => wrapper!
 const shown = () => w().findAllComponents({ name: 'mainVideo' }).map((s) => (s.props('video') as { activeIndex: number }).activeIndex)
@@ -87,6 +110,7 @@ async function toggleSplit() {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers()
   setActivePinia(createPinia())
   nav.channel = new EventChannel()
   nav.show = []
@@ -102,6 +126,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   host?.remove()
+  vi.useRealTimers()
 })
 
 describe('arrival', () => {
@@ -124,6 +149,8 @@ describe('arrival', () => {
       await flushPromises()
     }
     expect(shown()).toEqual([2])
+    await wholeWall(3)
+    await slotPlays()
     const equipments = (w().vm as unknown as { equipments: Array<{ ref: string; videoUrl: string; detectorId: number }> }).equipments
     expect(equipments.map((e) => [e.ref, e.videoUrl, e.detectorId])).toEqual([
       ['mainVideo0', 'webrtc://m/live/d0_c0', 100],
@@ -142,7 +169,7 @@ describe('arrival', () => {
     expect((w().vm as unknown as { intoid: string }).intoid).toBe(id)
   })
 
-  it('the split button does nothing and the strip stays empty until every camera is resolved', async () => {
+  it('there is no split button nor strip and a swipe does nothing until every camera is resolved', async () => {
     const answers: Array<() => void> = []
     api.getEquipmentAddress.mockImplementation((params) => new Promise((resolve) => {
       answers.push(() => resolve(streamOk(params)))
@@ -153,10 +180,13 @@ describe('arrival', () => {
       await flushPromises()
     }
     expect(w().findAll('.video-scroll__item')).toHaveLength(0)
-    await toggleSplit()
+    expect(w().find('.vertical-bar__split').exists()).toBe(false)
+    await swipe(-100)
     expect(shown()).toEqual([])
     answers[5]()
     await flushPromises()
+    await wholeWall(6)
+    await slotPlays()
     const store = useStore()
     expect(store.videoCommon).toMatchObject({ isSplitScreen: false, activeIndex: 1, total: 6, splitSreenTotal: 2 })
     expect(shown()).toEqual([1])
@@ -188,6 +218,76 @@ describe('arrival', () => {
     wrapper = undefined
     expect(stop).toHaveBeenCalledExactlyOnceWith(true)
     $off('videotapeStop', stop)
+  })
+})
+
+describe('the controls around the video', () => {
+  it('are drawn a frame after the active slot has started its play; until then only the header stands over the video area', async () => {
+    const answers: Array<() => void> = []
+    api.getEquipmentAddress.mockImplementation((params) => new Promise((resolve) => {
+      answers.push(() => resolve(streamOk(params)))
+    }))
+    await open(2, 1, true)
+    expect(controls()).toEqual(ONLY_HEADER)
+    answers[0]()
+    await flushPromises()
+    answers[1]()
+    await flushPromises()
+    await wholeWall(2)
+    expect(shown()).toEqual([1])
+    expect(controls()).toEqual(ONLY_HEADER)
+    useStore().updateVideoControl({ isPlay: true })
+    await flushPromises()
+    // the slot's offer leaves in the meantime
+    expect(controls()).toEqual(ONLY_HEADER)
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(controls()).toEqual(ALL_CONTROLS)
+    expect(w().findAll('.video-scroll__item.is-active').map((t) => t.attributes('id'))).toEqual(['intoid1'])
+  })
+
+  it.each([
+    ['whose slot never starts', CONTROLS_AT_LATEST_MS, '1'],
+    ['that is offline', 0, '0'],
+  ])('with an active camera %s they come %i ms after the wall is set', async (_case, after, status) => {
+    api.getEquipmentAddress.mockImplementation((params) => Promise.resolve(streamOk(params)))
+    host = document.createElement('div')
+    document.body.appendChild(host)
+    wrapper = mount(EquipmentView, { attachTo: host, global: { stubs: { mainVideo: true, ptzPanel: true } } })
+    const list = devices(2).map((d) => ({ ...d, status }))
+    nav.channel.emit('acceptDataFromOpenerPage', { item: list[0], index: 0, equipments: list })
+    await flushPromises()
+    await wholeWall(2)
+    if (after > 0) {
+      await vi.advanceTimersByTimeAsync(after - 1)
+      expect(controls().vertical).toBe(false)
+    }
+    await vi.advanceTimersByTimeAsync(1)
+    expect(controls()).toMatchObject({ strip: true, vertical: true, ptz: true })
+  })
+
+  it('a play started by a page on top does not count for this one', async () => {
+    const answers: Array<() => void> = []
+    api.getEquipmentAddress.mockImplementation((params) => new Promise((resolve) => {
+      answers.push(() => resolve(streamOk(params)))
+    }))
+    await open(1, 0, true)
+    pageSeen.value = false
+    answers[0]()
+    await flushPromises()
+    await wholeWall(1)
+    useStore().updateVideoControl({ isPlay: true })
+    await flushPromises()
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(controls().vertical).toBe(false)
+    await vi.advanceTimersByTimeAsync(CONTROLS_AT_LATEST_MS)
+    expect(controls().vertical).toBe(true)
+  })
+
+  it('an empty list gets them at once', async () => {
+    await open(0)
+    expect(controls()).toMatchObject({ strip: true, vertical: true, ptz: true, simple: false })
   })
 })
 
@@ -355,6 +455,7 @@ describe('a page opened on top', () => {
       answers[i]()
       await flushPromises()
     }
+    await wholeWall(5)
     expect(store.videoCommon).toMatchObject({ total: 2, activeIndex: 1, splitSreenTotal: 1 })
     expect(store.videoSelect).toEqual({ channelName: '回放相机' })
     pageSeen.value = true
