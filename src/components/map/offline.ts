@@ -37,6 +37,19 @@ const GridLayer = L.GridLayer.extend({
   },
 }) as new (options?: L.GridLayerOptions) => L.GridLayer
 
+const icons = new Map<string, L.Icon>()
+
+/** One icon per picture and size, shared by every marker that shows it. */
+function iconOf(url: string, size: [number, number]): L.Icon {
+  const key = `${url} ${size[0]}x${size[1]}`
+  let icon = icons.get(key)
+  if (!icon) {
+    icon = L.icon({ iconUrl: url, iconSize: size, iconAnchor: [size[0] / 2, size[1]] })
+    icons.set(key, icon)
+  }
+  return icon
+}
+
 function view(el: HTMLElement, center: [number, number], zoom: number, zooms: [number, number]): MapView {
   const map = L.map(el, {
     center: [center[1], center[0]],
@@ -46,7 +59,9 @@ function view(el: HTMLElement, center: [number, number], zoom: number, zooms: [n
     zoomControl: false,
     attributionControl: false,
   })
-  new GridLayer({ tileSize: TILE }).addTo(map)
+  // the grid is drawn a frame later, so that the markers made with the map are on screen first
+  const grid = new GridLayer({ tileSize: TILE })
+  const gridFrame = requestAnimationFrame(() => grid.addTo(map))
   // at the right edge, halfway down: the alarm notice, the action button and the floating player keep their places
   const zoomControl = L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
   const corner = zoomControl.getContainer()?.parentElement
@@ -57,7 +72,7 @@ function view(el: HTMLElement, center: [number, number], zoom: number, zooms: [n
   return {
     addMarker({ position, icon, size, title, onTap }: MarkerOptions) {
       const marker = L.marker([position[1], position[0]], {
-        icon: L.icon({ iconUrl: icon, iconSize: size, iconAnchor: [size[0] / 2, size[1]] }),
+        icon: iconOf(icon, size),
         title,
         alt: title,
         keyboard: false,
@@ -78,6 +93,7 @@ function view(el: HTMLElement, center: [number, number], zoom: number, zooms: [n
     },
     getZoom: () => map.getZoom(),
     destroy() {
+      cancelAnimationFrame(gridFrame)
       resize?.disconnect()
       map.remove()
     },
