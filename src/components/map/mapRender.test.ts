@@ -13,7 +13,7 @@ class FakeView {
     this.centre = options.center
     this.zoom = options.zoom
   }
-  addMarker(m: MarkerOptions) { this.markers.push(m); return m }
+  addMarkers(list: MarkerOptions[]) { this.markers.push(...list); return list }
   removeMarkers(list: object[]) {
     this.removed.push(list as MarkerOptions[])
     this.markers = this.markers.filter((m) => !list.includes(m))

@@ -37,6 +37,9 @@ const GridLayer = L.GridLayer.extend({
   },
 }) as new (options?: L.GridLayerOptions) => L.GridLayer
 
+/** A marker given to the map, made at once or, off screen, a frame later. */
+interface Placed { options: MarkerOptions; marker: L.Marker | null }
+
 const icons = new Map<string, L.Icon>()
 
 /** One icon per picture and size, shared by every marker that shows it. */
@@ -69,24 +72,44 @@ function view(el: HTMLElement, center: [number, number], zoom: number, zooms: [n
   const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize())
   resize?.observe(el)
   let top = 0
+  const make = ({ position, icon, size, title, onTap }: MarkerOptions) => {
+    const marker = L.marker([position[1], position[0]], {
+      icon: iconOf(icon, size),
+      title,
+      alt: title,
+      keyboard: false,
+    })
+    marker.on('click', () => {
+      top += 1
+      marker.setZIndexOffset(10000 + top)
+      onTap()
+    })
+    return marker.addTo(map)
+  }
+  // markers off screen are made a frame later, with the grid
+  let rest: Placed[] = []
+  let restFrame = 0
+  const addRest = () => {
+    restFrame = 0
+    for (const p of rest.splice(0)) p.marker = make(p.options)
+  }
   return {
-    addMarker({ position, icon, size, title, onTap }: MarkerOptions) {
-      const marker = L.marker([position[1], position[0]], {
-        icon: iconOf(icon, size),
-        title,
-        alt: title,
-        keyboard: false,
+    addMarkers(list) {
+      // half a screen around it, so that a picture standing on a point just off the edge is in
+      const near = map.getBounds().pad(0.5)
+      const placed = list.map((options): Placed => {
+        if (near.contains([options.position[1], options.position[0]])) return { options, marker: make(options) }
+        const later: Placed = { options, marker: null }
+        rest.push(later)
+        return later
       })
-      marker.on('click', () => {
-        top += 1
-        marker.setZIndexOffset(10000 + top)
-        onTap()
-      })
-      marker.addTo(map)
-      return marker
+      if (rest.length > 0 && restFrame === 0) restFrame = requestAnimationFrame(addRest)
+      return placed
     },
     removeMarkers(markers) {
-      for (const m of markers) (m as L.Marker).remove()
+      const gone = new Set(markers)
+      rest = rest.filter((p) => !gone.has(p))
+      for (const p of markers as Placed[]) p.marker?.remove()
     },
     setCenter(c) {
       map.setView([c[1], c[0]], map.getZoom(), { animate: false })
@@ -94,6 +117,8 @@ function view(el: HTMLElement, center: [number, number], zoom: number, zooms: [n
     getZoom: () => map.getZoom(),
     destroy() {
       cancelAnimationFrame(gridFrame)
+      cancelAnimationFrame(restFrame)
+      rest = []
       resize?.disconnect()
       map.remove()
     },
