@@ -40,11 +40,15 @@ describe('the offline map', () => {
       marker('东门', [CENTRE[0] + 0.0093, CENTRE[1]]),
       // just below the bottom edge: its picture stands above its point, on screen
       marker('南门', [CENTRE[0], CENTRE[1] - 0.0019]),
+      // just above the top edge: its picture is above it, off screen
+      marker('北山', [CENTRE[0], CENTRE[1] + 0.0019]),
+      // just off the left edge, half its picture on screen
+      marker('西门', [CENTRE[0] - 0.0011, CENTRE[1]]),
     ])
-    expect(shown(el)).toEqual(['当前位置', '北门', '南门'])
+    expect(shown(el)).toEqual(['当前位置', '北门', '南门', '西门'])
     expect(el.querySelectorAll('.leaflet-tile')).toHaveLength(0)
     nextFrame()
-    expect(shown(el)).toEqual(['当前位置', '北门', '南门', '东门'])
+    expect(shown(el)).toEqual(['当前位置', '北门', '南门', '西门', '东门', '北山'])
     expect(el.querySelectorAll('.leaflet-tile').length).toBeGreaterThan(0)
   })
 

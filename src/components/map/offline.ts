@@ -95,10 +95,14 @@ function view(el: HTMLElement, center: [number, number], zoom: number, zooms: [n
   }
   return {
     addMarkers(list) {
-      // half a screen around it, so that a picture standing on a point just off the edge is in
-      const near = map.getBounds().pad(0.5)
+      const screen = map.getSize()
+      // a picture stands on its point: its width around it, its height above it
+      const onScreen = ({ position, size }: MarkerOptions) => {
+        const p = map.latLngToContainerPoint([position[1], position[0]])
+        return p.x + size[0] / 2 > 0 && p.x - size[0] / 2 < screen.x && p.y > 0 && p.y - size[1] < screen.y
+      }
       const placed = list.map((options): Placed => {
-        if (near.contains([options.position[1], options.position[0]])) return { options, marker: make(options) }
+        if (onScreen(options)) return { options, marker: make(options) }
         const later: Placed = { options, marker: null }
         rest.push(later)
         return later
