@@ -29,7 +29,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/orvanta', import.meta.url))),
-      compileHints(),
+      compileHints(/^(electron-map|offline)$/),
       securityPolicySources(),
       compressedCopies(),
       demoServer(fileURLToPath(new URL('.', import.meta.url))),

@@ -1,5 +1,5 @@
 import { test, expect, login, type DemoServer } from './fixtures.ts'
-import type { Locator, Page } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
 import gcoord from 'gcoord'
 
 // The build's default map centre (no position from the phone): the north shore of the West Lake.
@@ -376,4 +376,42 @@ test.describe('on a phone', () => {
     await expect(page.locator('.map-search')).toHaveCount(0)
     await expect(notice).toBeVisible()
   })
+})
+
+test('after the home page is idle, the map asks for its data and no picture, and its pictures are there at once', async ({ page, server }) => {
+  await login(page, server)
+  const pictures = [...Object.values(ICON), 'static/img/electronic-map/action.png'].map((p) => '/' + p)
+  const done = new Set<string>()
+  const open = new Set<Request>()
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    // the alarm stream stays open; the browser asks for the tab's icon again on every page change
+    if (path.endsWith('/api/events') || path.endsWith('/favicon.png')) return
+    open.add(r)
+    // the home page's other entries may still be fetched while idle
+    if (r.resourceType() !== 'script' && r.resourceType() !== 'stylesheet') asked.push(path)
+  })
+  const end = (r: Request) => {
+    open.delete(r)
+    done.add(new URL(r.url()).pathname)
+  }
+  page.on('requestfinished', end)
+  page.on('requestfailed', end)
+  await page.goto('/')
+  await page.getByRole('button', { name: '立即进入' }).click()
+  await expect(page.getByText(/^欢迎你，/)).toBeVisible()
+  // fetched with the map page's code while the home page is idle
+  await expect.poll(() => pictures.filter((p) => !done.has(p)), { timeout: 30_000 }).toEqual([])
+  await expect.poll(() => open.size, { timeout: 30_000 }).toBe(0)
+
+  const from = asked.length
+  await page.getByRole('button', { name: '电子地图' }).click()
+  await expect(markers(page).first()).toBeVisible()
+  const drawn = await page.locator('.electron-map').evaluate((map) =>
+    [...map.querySelectorAll('img')].filter((i) => i.matches('.leaflet-marker-icon, .electron-map__action'))
+      .map((i) => ({ src: i.getAttribute('src'), ready: i.complete && i.naturalWidth > 0 })))
+  expect(drawn.length).toBeGreaterThan(1)
+  expect(drawn.filter((d) => !d.ready)).toEqual([])
+  expect(asked.slice(from)).toEqual(['/api/dmsDetector/getByCoordinate'])
 })

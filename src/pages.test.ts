@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { pageTable } from './pages'
+import { MAP_PICTURES } from './components/map/pictures'
 
 const srcDir = resolve(process.cwd(), 'src') + '/'
 
@@ -25,4 +26,24 @@ describe('page table', () => {
     const component = await entry?.load?.()
     expect(component).toEqual(expect.objectContaining({ setup: expect.any(Function) }))
   })
+
+  it('fetches the map\'s pictures with its code ahead of a tap, and not on the tap itself', async () => {
+    const asked: string[] = []
+    vi.stubGlobal('Image', class {
+      fetchPriority = ''
+      set src(url: string) { asked.push(url) }
+      decode() { return Promise.resolve() }
+    })
+    try {
+      const map = pageTable.find((p) => p.path === 'pages/electron-map/index')!
+      // the players' loading picture comes with their code, whatever the page
+      const ofMap = () => asked.filter((url) => url.includes('/electronic-map/'))
+      await map.load?.()
+      expect(ofMap()).toEqual([])
+      await map.prefetch?.()
+      expect(ofMap()).toEqual(MAP_PICTURES)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  }, 20_000)
 })

@@ -3,14 +3,20 @@ import { navigateTo, type PageEntry, type PageFlags } from '@/platform/navigatio
 import { totalListenerCount } from '@/platform/events'
 import { retryingLoad } from '@/platform/lazy'
 import { loadMapLibrary } from '@/components/map/provider'
+import { MAP_PICTURES } from '@/components/map/pictures'
+import { prefetchPicture } from '@/platform/pictures'
 
 // Every page file is its own lazy chunk (see vite-page-chunks.ts); a path works as soon as its file exists.
 // The entry page comes with the main script, so the first screen waits for no second fetch.
 const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pagesA/**/*.vue', '!./pages/dev/**', '!./pages/ad/**'])
 const eager = import.meta.glob<{ default: Component }>('./pages/ad/ad.vue', { eager: true })
 
-/** `needs`: code the page uses as soon as it is drawn (its libraries), fetched beside the page's own. */
-function page(path: string, title: string, flags?: PageFlags, needs?: () => Promise<unknown>): PageEntry {
+/**
+ * `needs`: code the page uses as soon as it is drawn (its libraries), fetched beside the page's own.
+ * `pictures`: what it shows as soon as it has its data, fetched with its code ahead of a tap only:
+ * on a tap the page's data goes first.
+ */
+function page(path: string, title: string, flags?: PageFlags, needs?: () => Promise<unknown>, pictures: readonly string[] = []): PageEntry {
   const loaded = eager[`./${path}.vue`]
   if (loaded) return { path, title, flags, load: () => Promise.resolve(loaded.default) }
   const file = files[`./${path}.vue`]
@@ -25,7 +31,7 @@ function page(path: string, title: string, flags?: PageFlags, needs?: () => Prom
       needs?.().catch(() => {})
       return load().then((m) => m.default)
     },
-    prefetch: () => Promise.all([load(), needs?.()]),
+    prefetch: () => Promise.all([load(), needs?.(), ...pictures.map(prefetchPicture)]),
   }
 }
 
@@ -45,7 +51,7 @@ export const pageTable: PageEntry[] = [
   page('pages/setting/setting', '设置'),
   page('pages/login/login', '登录'),
   page('pages/index/index', '', { pullToRefresh: true }),
-  page('pages/electron-map/index', '电子地图', undefined, () => loadMapLibrary()),
+  page('pages/electron-map/index', '电子地图', undefined, () => loadMapLibrary(), MAP_PICTURES),
   {
     path: UPDATE_PROMPT_PATH,
     title: '',

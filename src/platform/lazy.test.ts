@@ -21,6 +21,14 @@ describe('retryingLoad', () => {
     expect(importUrl).not.toHaveBeenCalled()
   })
 
+  it('keeps what it loaded: a page opened again waits for no second import', async () => {
+    const first = vi.fn(() => Promise.resolve('page'))
+    const load = retryingLoad(first, vi.fn())
+    expect(await load()).toBe('page')
+    expect(await load()).toBe('page')
+    expect(first).toHaveBeenCalledTimes(1)
+  })
+
   it('after a failed chunk asks for the same file under a new address each time', async () => {
     const chunk = 'http://127.0.0.1:8300/assets/about-D9wiaFP3.js'
     const first = vi.fn(() => Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${chunk}`)))

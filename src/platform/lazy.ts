@@ -8,13 +8,21 @@ export function retryingLoad<T>(
   importUrl: (url: string) => Promise<T> = (url) => import(/* @vite-ignore */ url) as Promise<T>,
 ): () => Promise<T> {
   let tries = 0
-  // `load` goes first every time: the build's loader also asks again for the stylesheets that failed
+  // once there, kept: a second import() of a loaded chunk still answers only in a later task, after a
+  // frame, and a page opened by a tap would wait for it
+  let loaded: Promise<T> | undefined
+  const keep = (value: T) => {
+    loaded = Promise.resolve(value)
+    return value
+  }
+  // until then `load` goes first every time: the build's loader also asks again for the stylesheets that failed
   return () =>
+    loaded ??
     load().catch((err: unknown) => {
       const url = failedModuleUrl(err)
       if (!url) throw err
       return importUrl(`${url}?retry=${++tries}`)
-    })
+    }).then(keep)
 }
 
 /** The chunk address in a failed dynamic import's error ("Failed to fetch dynamically imported module: <url>"). */

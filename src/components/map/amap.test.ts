@@ -65,9 +65,12 @@ describe('loadAmapService', () => {
     el.id = 'amap'
     const view = service.createMap(el, { center: [120.1, 30.2], zoom: 18, zooms: [4, 20] })
     let taps = 0
-    const marker = view.addMarker({ position: [120.11, 30.21], icon: 'static/img/electronic-map/carema-ok@2x.png', size: [60, 78], title: '北门', onTap: () => taps++ }) as { handlers: Record<string, () => void> }
+    const [marker, second] = view.addMarkers([
+      { position: [120.11, 30.21], icon: 'static/img/electronic-map/carema-ok@2x.png', size: [60, 78], title: '北门', onTap: () => taps++ },
+      { position: [120.12, 30.22], icon: 'static/img/electronic-map/carema-error@2x.png', size: [60, 78], title: '南门', onTap: () => taps += 10 },
+    ]) as { handlers: Record<string, () => void> }[]
     view.setCenter([120.3, 30.4])
-    view.removeMarkers([marker])
+    view.removeMarkers([marker, second])
     expect(view.getZoom()).toBe(16)
     view.destroy()
     const calls = f.log.slice(1)
@@ -79,7 +82,9 @@ describe('loadAmapService', () => {
     expect(calls[1]).toEqual(['Icon', { image: 'static/img/electronic-map/carema-ok@2x.png', size: { w: 60, h: 78 }, imageSize: { w: 60, h: 78 } }])
     expect(calls[2][0]).toBe('Marker')
     expect(calls[2][1]).toMatchObject({ position: [120.11, 30.21], title: '北门', offset: { x: 0, y: 0 }, topWhenClick: true })
-    expect(calls.slice(3).map((c) => c[0])).toEqual(['Marker.on', 'Map.add', 'Map.setCenter', 'Map.remove', 'Map.destroy'])
+    // both markers made, then added to the map in one call
+    expect(calls.slice(3).map((c) => c[0])).toEqual(['Marker.on', 'Icon', 'Marker', 'Marker.on', 'Map.add', 'Map.setCenter', 'Map.remove', 'Map.destroy'])
+    expect(calls[7][1]).toEqual([marker, second])
     marker.handlers.click()
     expect(taps).toBe(1)
   })

@@ -34,17 +34,20 @@ function view(AMap: AMapNamespace, el: HTMLElement, options: { center: LngLat; z
   // the zoom buttons at the right edge, halfway down, clear of the alarm notice, the action button and the floating player
   map.addControl(new AMap.ToolBar({ position: { top: '50%', right: '15px' } }))
   return {
-    addMarker({ position, icon, size, title, onTap }: MarkerOptions) {
-      const marker = new AMap.Marker({
-        position,
-        title,
-        icon: new AMap.Icon({ image: icon, size: new AMap.Size(size[0], size[1]), imageSize: new AMap.Size(size[0], size[1]) }),
-        offset: new AMap.Pixel(0, 0),
-        topWhenClick: true,
+    addMarkers(list) {
+      const markers = list.map(({ position, icon, size, title, onTap }: MarkerOptions) => {
+        const marker = new AMap.Marker({
+          position,
+          title,
+          icon: new AMap.Icon({ image: icon, size: new AMap.Size(size[0], size[1]), imageSize: new AMap.Size(size[0], size[1]) }),
+          offset: new AMap.Pixel(0, 0),
+          topWhenClick: true,
+        })
+        marker.on('click', onTap)
+        return marker
       })
-      marker.on('click', onTap)
-      map.add(marker)
-      return marker
+      if (markers.length > 0) map.add(markers)
+      return markers
     },
     removeMarkers(markers) {
       if (markers.length > 0) map.remove(markers)

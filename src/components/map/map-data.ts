@@ -1,6 +1,8 @@
-import { img } from '@/common/assets'
 import { textOf as asText } from '@/types'
 import type { LngLat, MapData, MapRecord, NameChar, RawTip, Tip } from './types'
+import { ICONS } from './pictures'
+
+export { ICONS }
 
 export const START_ZOOM = 18
 export const ZOOMS: [number, number] = [4, 20]
@@ -9,12 +11,6 @@ export const POLL_MS = 20
 export const KEYWORD_COLOR = '#2A68FC'
 export const NAME_COLOR = '#666666'
 
-export const ICONS = {
-  centre: img('electronic-map/people@2x.png'),
-  alarm: img('electronic-map/carema-waring@2x.png'),
-  online: img('electronic-map/carema-ok@2x.png'),
-  offline: img('electronic-map/carema-error@2x.png'),
-}
 export const CENTRE_SIZE: [number, number] = [59, 82]
 export const CAMERA_SIZE: [number, number] = [60, 78]
 

@@ -5,6 +5,8 @@ import type { LngLat, MapCreateOptions, MapService, MarkerOptions, RawTip } from
 
 class FakeView {
   markers: MarkerOptions[] = []
+  /** how many markers each call gave */
+  batches: number[] = []
   removed: MarkerOptions[][] = []
   centre: LngLat
   zoom: number
@@ -13,7 +15,7 @@ class FakeView {
     this.centre = options.center
     this.zoom = options.zoom
   }
-  addMarker(m: MarkerOptions) { this.markers.push(m); return m }
+  addMarkers(list: MarkerOptions[]) { this.batches.push(list.length); this.markers.push(...list); return list }
   removeMarkers(list: object[]) {
     this.removed.push(list as MarkerOptions[])
     this.markers = this.markers.filter((m) => !list.includes(m))
@@ -70,6 +72,8 @@ describe('MapRender', () => {
       ['北门', ICONS.online, [60, 78], [120.1001, 30.2001]],
       ['停车场', ICONS.alarm, [60, 78], [120.1002, 30.2002]],
     ])
+    // given to the map at once, so that it lays them out once
+    expect(view.batches).toEqual([3])
     // checking stops with the map made
     await vi.advanceTimersByTimeAsync(200)
     expect(f.views).toHaveLength(1)

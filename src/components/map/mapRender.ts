@@ -1,6 +1,6 @@
 import { messageHandler, type RenderEmit, type RenderSide } from '@/components/bridge'
 import { CITY, POLL_MS, START_ZOOM, ZOOMS, cameraRecords, centreRecord, mapData, prepareTips, type DrawnRecord } from './map-data'
-import type { AutoComplete, LngLat, MapData, MapMarker, MapService, MapServiceLoader, MapView } from './types'
+import type { AutoComplete, LngLat, MapData, MapMarker, MapService, MapServiceLoader, MapView, MarkerOptions } from './types'
 
 /**
  * The map's render side. The service and the first map data arrive in either order, so
@@ -72,19 +72,18 @@ export class MapRender implements RenderSide {
   private draw(data: MapData): void {
     const view = this.view
     if (!view) return
-    const add = (record: DrawnRecord, title: string) => {
-      this.markers.push(view.addMarker({
-        position: [record.longitude, record.latitude],
-        icon: record.icon,
-        size: [record.w, record.h],
-        title,
-        onTap: () => this.emit({ api: 'markertap', data: record }),
-      }))
-    }
-    add(centreRecord(data), '当前位置')
-    for (const record of cameraRecords(data.detector)) {
-      add(record, String(record.channelName ?? record.detectorName ?? ''))
-    }
+    const marker = (record: DrawnRecord, title: string): MarkerOptions => ({
+      position: [record.longitude, record.latitude],
+      icon: record.icon,
+      size: [record.w, record.h],
+      title,
+      onTap: () => this.emit({ api: 'markertap', data: record }),
+    })
+    // in one batch, so that the map service lays them out once
+    this.markers = view.addMarkers([
+      marker(centreRecord(data), '当前位置'),
+      ...cameraRecords(data.detector).map((record) => marker(record, String(record.channelName ?? record.detectorName ?? ''))),
+    ])
   }
 
   private search(keyword: string): void {

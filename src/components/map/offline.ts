@@ -37,6 +37,22 @@ const GridLayer = L.GridLayer.extend({
   },
 }) as new (options?: L.GridLayerOptions) => L.GridLayer
 
+/** A marker given to the map, made at once or, off screen, a frame later. */
+interface Placed { options: MarkerOptions; marker: L.Marker | null }
+
+const icons = new Map<string, L.Icon>()
+
+/** One icon per picture and size, shared by every marker that shows it. */
+function iconOf(url: string, size: [number, number]): L.Icon {
+  const key = `${url} ${size[0]}x${size[1]}`
+  let icon = icons.get(key)
+  if (!icon) {
+    icon = L.icon({ iconUrl: url, iconSize: size, iconAnchor: [size[0] / 2, size[1]] })
+    icons.set(key, icon)
+  }
+  return icon
+}
+
 function view(el: HTMLElement, center: [number, number], zoom: number, zooms: [number, number]): MapView {
   const map = L.map(el, {
     center: [center[1], center[0]],
@@ -46,7 +62,9 @@ function view(el: HTMLElement, center: [number, number], zoom: number, zooms: [n
     zoomControl: false,
     attributionControl: false,
   })
-  new GridLayer({ tileSize: TILE }).addTo(map)
+  // the grid is drawn a frame later, so that the markers made with the map are on screen first
+  const grid = new GridLayer({ tileSize: TILE })
+  const gridFrame = requestAnimationFrame(() => grid.addTo(map))
   // at the right edge, halfway down: the alarm notice, the action button and the floating player keep their places
   const zoomControl = L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
   const corner = zoomControl.getContainer()?.parentElement
@@ -54,30 +72,57 @@ function view(el: HTMLElement, center: [number, number], zoom: number, zooms: [n
   const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize())
   resize?.observe(el)
   let top = 0
+  const make = ({ position, icon, size, title, onTap }: MarkerOptions) => {
+    const marker = L.marker([position[1], position[0]], {
+      icon: iconOf(icon, size),
+      title,
+      alt: title,
+      keyboard: false,
+    })
+    marker.on('click', () => {
+      top += 1
+      marker.setZIndexOffset(10000 + top)
+      onTap()
+    })
+    return marker.addTo(map)
+  }
+  // markers off screen are made a frame later, with the grid
+  let rest: Placed[] = []
+  let restFrame = 0
+  const addRest = () => {
+    restFrame = 0
+    for (const p of rest.splice(0)) p.marker = make(p.options)
+  }
   return {
-    addMarker({ position, icon, size, title, onTap }: MarkerOptions) {
-      const marker = L.marker([position[1], position[0]], {
-        icon: L.icon({ iconUrl: icon, iconSize: size, iconAnchor: [size[0] / 2, size[1]] }),
-        title,
-        alt: title,
-        keyboard: false,
+    addMarkers(list) {
+      const screen = map.getSize()
+      // a picture stands on its point: its width around it, its height above it
+      const onScreen = ({ position, size }: MarkerOptions) => {
+        const p = map.latLngToContainerPoint([position[1], position[0]])
+        return p.x + size[0] / 2 > 0 && p.x - size[0] / 2 < screen.x && p.y > 0 && p.y - size[1] < screen.y
+      }
+      const placed = list.map((options): Placed => {
+        if (onScreen(options)) return { options, marker: make(options) }
+        const later: Placed = { options, marker: null }
+        rest.push(later)
+        return later
       })
-      marker.on('click', () => {
-        top += 1
-        marker.setZIndexOffset(10000 + top)
-        onTap()
-      })
-      marker.addTo(map)
-      return marker
+      if (rest.length > 0 && restFrame === 0) restFrame = requestAnimationFrame(addRest)
+      return placed
     },
     removeMarkers(markers) {
-      for (const m of markers) (m as L.Marker).remove()
+      const gone = new Set(markers)
+      rest = rest.filter((p) => !gone.has(p))
+      for (const p of markers as Placed[]) p.marker?.remove()
     },
     setCenter(c) {
       map.setView([c[1], c[0]], map.getZoom(), { animate: false })
     },
     getZoom: () => map.getZoom(),
     destroy() {
+      cancelAnimationFrame(gridFrame)
+      cancelAnimationFrame(restFrame)
+      rest = []
       resize?.disconnect()
       map.remove()
     },

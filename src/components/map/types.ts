@@ -14,7 +14,8 @@ export interface MarkerOptions {
 export type MapMarker = object
 
 export interface MapView {
-  addMarker(options: MarkerOptions): MapMarker
+  /** Adds the markers at once; the markers in the order given. */
+  addMarkers(list: MarkerOptions[]): MapMarker[]
   removeMarkers(markers: MapMarker[]): void
   setCenter(center: LngLat): void
   getZoom(): number
