@@ -117,6 +117,38 @@ test('the full-screen bar\'s buttons and the lock take a finger', async ({ page,
   for (const [name, control, container] of controls) await expectFingerArea(control, container, name)
 })
 
+test('the full-screen bar\'s small PTZ pad: each arrow takes a finger, clear of the others and of the centre', async ({ page, server, guard }) => {
+  guard.allow('status of 400')
+  const { view } = await openFirstLive(page, server)
+  await view.locator('.simple-bar .control-full').tap()
+  const bar = view.locator('.horizontal-bar')
+  await expect.poll(async () => (await bar.locator('.horizontal-bar__footer').boundingBox())!.height).toBeGreaterThan(400)
+  await bar.locator('.horizontal-bar__direction > img').tap()
+  const pad = bar.locator('.horizontal-bar__popup--pad .ptz-pad')
+  await expect(pad).toBeVisible()
+  const areas: Area[] = []
+  for (const d of ['上', '下', '左', '右']) {
+    const arrow = pad.getByRole('button', { name: d, exact: true })
+    // the arrows at the pad's edge may reach a little past it, never past the full-screen bar
+    await expectFingerArea(arrow, bar, `arrow ${d}`)
+    areas.push(await touchArea(arrow, bar))
+  }
+  const centre = await touchArea(pad.locator('.ptz-pad__intercom'), bar)
+  expect(centre.width).toBeGreaterThanOrEqual(FINGER)
+  expect(centre.height).toBeGreaterThanOrEqual(FINGER)
+  const apart = (a: Area, b: Area) => a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y
+  for (let i = 0; i < areas.length; i++) {
+    expect(apart(areas[i], centre), `arrow ${i} and the centre`).toBe(true)
+    for (let j = i + 1; j < areas.length; j++) expect(apart(areas[i], areas[j]), `arrows ${i} and ${j}`).toBe(true)
+  }
+  // a finger at the far corner of the up arrow's area steers up
+  await page.touchscreen.tap(areas[0].x + 2, areas[0].y + 2)
+  await expect(page.locator('.van-toast').getByText('方向偏上')).toBeVisible()
+  // the pad still draws its 260rpx circle
+  const circle = (await pad.boundingBox())!
+  expect(Math.round(Math.max(circle.width, circle.height))).toBe(Math.round((260 * 390) / 750))
+})
+
 function camera(server: DemoServer, name: string) {
   return server.db.prepare('SELECT channel_name AS channelName FROM channels WHERE channel_name = ?').get(name) as { channelName: string }
 }
