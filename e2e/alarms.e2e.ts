@@ -177,4 +177,34 @@ test.describe('alarm center', () => {
     expect(order).toEqual({ handle_by: 1003, level: 2 })
     await expect(items(page).filter({ hasText: withClip.alarm_time })).toHaveCount(0)
   })
+  test('leaving the handling page before "忽略" is answered: the alarm center still reloads and drops it', async ({ page, server }) => {
+    const [newest] = pendingIds(server)
+    touched.push(newest)
+    const time = (server.db.prepare('SELECT alarm_time FROM alarms WHERE id = ?').get(newest) as { alarm_time: string }).alarm_time
+    await openCenter(page, server)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let asked!: () => void
+    const sent = new Promise<void>((resolve) => (asked = resolve))
+    await page.route('**/api/gmsAlarm/**', async (route) => {
+      if (!/neglect/i.test(route.request().url())) return route.fallback()
+      asked()
+      await held
+      await route.fallback()
+    })
+    await openListed(page, time)
+    const handling = page.locator('[data-page="pagesA/alarm-handling/index"]')
+    await handling.getByRole('button', { name: '忽略' }).click()
+    await page.locator('.alarm-popup').getByRole('button', { name: '确定' }).click()
+    await sent
+    // the back key first closes the popup, then leaves the page
+    await page.goBack()
+    await expect(page.locator('.alarm-popup')).toBeHidden()
+    await page.goBack()
+    await expect(handling).toHaveCount(0)
+    await expect(items(page).filter({ hasText: time })).toHaveCount(1)
+    release()
+    await expect(items(page).filter({ hasText: time })).toHaveCount(0)
+    expect((server.db.prepare('SELECT status FROM alarms WHERE id = ?').get(newest) as { status: number }).status).toBe(3)
+  })
 })
