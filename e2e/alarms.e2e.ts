@@ -207,4 +207,31 @@ test.describe('alarm center', () => {
     await expect(items(page).filter({ hasText: time })).toHaveCount(0)
     expect((server.db.prepare('SELECT status FROM alarms WHERE id = ?').get(newest) as { status: number }).status).toBe(3)
   })
+  test('a closed card shows nothing of its swipe actions at its right edge', async ({ page, server }) => {
+    await openCenter(page, server)
+    const cards = page.locator('.swiper-action')
+    for (const i of [0, 1, 2]) {
+      const box = (await cards.nth(i).boundingBox())!
+      const png = await page.screenshot({ clip: { x: Math.floor(box.x + box.width) - 3, y: box.y + 20, width: 6, height: 30 } })
+      // the strip across the card's edge holds the white card and the grey page, and their blends
+      const tinted = await page.evaluate(async (b64) => {
+        const img = new Image()
+        img.src = `data:image/png;base64,${b64}`
+        await img.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = img.width
+        canvas.height = img.height
+        const g = canvas.getContext('2d')!
+        g.drawImage(img, 0, 0)
+        const d = g.getImageData(0, 0, img.width, img.height).data
+        const out: string[] = []
+        for (let p = 0; p < d.length; p += 4) {
+          const [r, gr, b] = [d[p], d[p + 1], d[p + 2]]
+          if (Math.max(r, gr, b) - Math.min(r, gr, b) > 12) out.push(`${r},${gr},${b}`)
+        }
+        return out
+      }, png.toString('base64'))
+      expect(tinted, `card ${i}`).toEqual([])
+    }
+  })
 })
