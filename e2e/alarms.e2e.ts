@@ -234,4 +234,17 @@ test.describe('alarm center', () => {
       expect(tinted, `card ${i}`).toEqual([])
     }
   })
+  test('the details\' values stand in one column, whatever the length of their labels', async ({ page, server }) => {
+    const inWork = server.db
+      .prepare('SELECT a.alarm_time FROM alarms a JOIN work_orders o ON o.alarm_id = a.id WHERE a.status = 2 AND o.status = 1 ORDER BY a.alarm_time DESC LIMIT 1')
+      .get() as { alarm_time: string }
+    await openCenter(page, server)
+    await page.getByRole('tab', { name: '已确认' }).click()
+    await openListed(page, inWork.alarm_time)
+    const fields = page.locator('.alarm-fields')
+    await expect(fields.locator('dt')).toHaveText(['紧急程度：', '告警时间：', '告警设备：', '告警区域：', '处理状态：', '处理人：', '告警画面：'])
+    await expect(fields.locator('dd').nth(5)).not.toHaveText('')
+    const lefts = await fields.locator('dd').evaluateAll((dds) => dds.map((dd) => Math.round(dd.getBoundingClientRect().left)))
+    expect(new Set(lefts).size, `value columns ${lefts}`).toBe(1)
+  })
 })
