@@ -149,6 +149,29 @@ test('the full-screen bar\'s small PTZ pad: each arrow takes a finger, clear of 
   expect(Math.round(Math.max(circle.width, circle.height))).toBe(Math.round((260 * 390) / 750))
 })
 
+test('the top bars\' icons, the region switch and the avatar badge take a finger', async ({ page, server }) => {
+  await enterApp(page, server)
+  await page.getByRole('button', { name: '设置' }).tap()
+  const settings = page.locator('[data-page="pages/setting/setting"]')
+  await expectFingerArea(settings.getByRole('button', { name: '更换头像' }), settings, 'avatar badge')
+  await page.goBack()
+  await page.getByRole('button', { name: '我的设备' }).tap()
+  const devices = page.locator('[data-page="pages/equipment/index"]')
+  await expect(devices.locator('.device-card').first()).toBeVisible()
+  await expectFingerArea(devices.locator('.van-nav-bar__right'), devices.locator('.van-nav-bar'), 'device tree')
+  await expectFingerArea(devices.locator('.region-bar__switch'), devices.locator('.region-bar'), 'region switch')
+  await page.goBack()
+  await page.getByRole('button', { name: '告警管理' }).tap()
+  const center = page.locator('[data-page="pagesA/alarm-center/index"]')
+  await expect(center.locator('.alarm-center__row').first()).toBeVisible()
+  for (const name of ['多选', '筛选']) await expectFingerArea(center.getByRole('button', { name }), center.locator('.van-nav-bar'), name)
+  await page.goBack()
+  await page.getByRole('button', { name: '工单管理' }).tap()
+  const orders = page.locator('[data-page="pagesA/work-order/work-order/index"]')
+  await expect(orders.locator('.list-item').first()).toBeVisible()
+  await expectFingerArea(orders.getByRole('button', { name: '筛选' }), orders.locator('.van-nav-bar'), 'order filter')
+})
+
 function camera(server: DemoServer, name: string) {
   return server.db.prepare('SELECT channel_name AS channelName FROM channels WHERE channel_name = ?').get(name) as { channelName: string }
 }
