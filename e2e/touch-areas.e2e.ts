@@ -172,6 +172,25 @@ test('the top bars\' icons, the region switch and the avatar badge take a finger
   await expectFingerArea(orders.getByRole('button', { name: '筛选' }), orders.locator('.van-nav-bar'), 'order filter')
 })
 
+test('the alarm center\'s choice boxes take a finger: "全选" in its bar, each item\'s box in the gutter beside its card', async ({ page, server }) => {
+  await enterApp(page, server, '告警管理')
+  const center = page.locator('[data-page="pagesA/alarm-center/index"]')
+  await expect(center.locator('.alarm-center__row').first()).toBeVisible()
+  await center.getByRole('button', { name: '多选' }).tap()
+  await expectFingerArea(center.locator('.batch-bar .van-checkbox'), center.locator('.batch-bar'), '全选')
+  const row = center.locator('.alarm-center__row').first()
+  const check = row.locator('.alarm-center__check')
+  const area = await touchArea(check, row)
+  const card = (await row.locator('.swiper-action').boundingBox())!
+  expect(area.height).toBeGreaterThanOrEqual(FINGER)
+  expect(area.full, 'nothing cuts into the box\'s area').toBe(true)
+  // the whole gutter, from the screen's edge to the card, is the box's (the card's edge is snapped to a pixel)
+  expect(area.x).toBeLessThanOrEqual(1)
+  expect(area.x + area.width).toBeGreaterThanOrEqual(Math.floor(card.x) - 1)
+  await page.touchscreen.tap(area.x + 2, area.y + 2)
+  await expect(check.locator('.van-checkbox__icon--checked')).toBeVisible()
+})
+
 function camera(server: DemoServer, name: string) {
   return server.db.prepare('SELECT channel_name AS channelName FROM channels WHERE channel_name = ?').get(name) as { channelName: string }
 }
