@@ -177,4 +177,74 @@ test.describe('alarm center', () => {
     expect(order).toEqual({ handle_by: 1003, level: 2 })
     await expect(items(page).filter({ hasText: withClip.alarm_time })).toHaveCount(0)
   })
+  test('leaving the handling page before "忽略" is answered: the alarm center still reloads and drops it', async ({ page, server }) => {
+    const [newest] = pendingIds(server)
+    touched.push(newest)
+    const time = (server.db.prepare('SELECT alarm_time FROM alarms WHERE id = ?').get(newest) as { alarm_time: string }).alarm_time
+    await openCenter(page, server)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let asked!: () => void
+    const sent = new Promise<void>((resolve) => (asked = resolve))
+    await page.route('**/api/gmsAlarm/**', async (route) => {
+      if (!/neglect/i.test(route.request().url())) return route.fallback()
+      asked()
+      await held
+      await route.fallback()
+    })
+    await openListed(page, time)
+    const handling = page.locator('[data-page="pagesA/alarm-handling/index"]')
+    await handling.getByRole('button', { name: '忽略' }).click()
+    await page.locator('.alarm-popup').getByRole('button', { name: '确定' }).click()
+    await sent
+    // the back key first closes the popup, then leaves the page
+    await page.goBack()
+    await expect(page.locator('.alarm-popup')).toBeHidden()
+    await page.goBack()
+    await expect(handling).toHaveCount(0)
+    await expect(items(page).filter({ hasText: time })).toHaveCount(1)
+    release()
+    await expect(items(page).filter({ hasText: time })).toHaveCount(0)
+    expect((server.db.prepare('SELECT status FROM alarms WHERE id = ?').get(newest) as { status: number }).status).toBe(3)
+  })
+  test('a closed card shows nothing of its swipe actions at its right edge', async ({ page, server }) => {
+    await openCenter(page, server)
+    const cards = page.locator('.swiper-action')
+    for (const i of [0, 1, 2]) {
+      const box = (await cards.nth(i).boundingBox())!
+      const png = await page.screenshot({ clip: { x: Math.floor(box.x + box.width) - 3, y: box.y + 20, width: 6, height: 30 } })
+      // the strip across the card's edge holds the white card and the grey page, and their blends
+      const tinted = await page.evaluate(async (b64) => {
+        const img = new Image()
+        img.src = `data:image/png;base64,${b64}`
+        await img.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = img.width
+        canvas.height = img.height
+        const g = canvas.getContext('2d')!
+        g.drawImage(img, 0, 0)
+        const d = g.getImageData(0, 0, img.width, img.height).data
+        const out: string[] = []
+        for (let p = 0; p < d.length; p += 4) {
+          const [r, gr, b] = [d[p], d[p + 1], d[p + 2]]
+          if (Math.max(r, gr, b) - Math.min(r, gr, b) > 12) out.push(`${r},${gr},${b}`)
+        }
+        return out
+      }, png.toString('base64'))
+      expect(tinted, `card ${i}`).toEqual([])
+    }
+  })
+  test('the details\' values stand in one column, whatever the length of their labels', async ({ page, server }) => {
+    const inWork = server.db
+      .prepare('SELECT a.alarm_time FROM alarms a JOIN work_orders o ON o.alarm_id = a.id WHERE a.status = 2 AND o.status = 1 ORDER BY a.alarm_time DESC LIMIT 1')
+      .get() as { alarm_time: string }
+    await openCenter(page, server)
+    await page.getByRole('tab', { name: '已确认' }).click()
+    await openListed(page, inWork.alarm_time)
+    const fields = page.locator('.alarm-fields')
+    await expect(fields.locator('dt')).toHaveText(['紧急程度：', '告警时间：', '告警设备：', '告警区域：', '处理状态：', '处理人：', '告警画面：'])
+    await expect(fields.locator('dd').nth(5)).not.toHaveText('')
+    const lefts = await fields.locator('dd').evaluateAll((dds) => dds.map((dd) => Math.round(dd.getBoundingClientRect().left)))
+    expect(new Set(lefts).size, `value columns ${lefts}`).toBe(1)
+  })
 })

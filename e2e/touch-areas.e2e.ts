@@ -117,6 +117,80 @@ test('the full-screen bar\'s buttons and the lock take a finger', async ({ page,
   for (const [name, control, container] of controls) await expectFingerArea(control, container, name)
 })
 
+test('the full-screen bar\'s small PTZ pad: each arrow takes a finger, clear of the others and of the centre', async ({ page, server, guard }) => {
+  guard.allow('status of 400')
+  const { view } = await openFirstLive(page, server)
+  await view.locator('.simple-bar .control-full').tap()
+  const bar = view.locator('.horizontal-bar')
+  await expect.poll(async () => (await bar.locator('.horizontal-bar__footer').boundingBox())!.height).toBeGreaterThan(400)
+  await bar.locator('.horizontal-bar__direction > img').tap()
+  const pad = bar.locator('.horizontal-bar__popup--pad .ptz-pad')
+  await expect(pad).toBeVisible()
+  const areas: Area[] = []
+  for (const d of ['上', '下', '左', '右']) {
+    const arrow = pad.getByRole('button', { name: d, exact: true })
+    // the arrows at the pad's edge may reach a little past it, never past the full-screen bar
+    await expectFingerArea(arrow, bar, `arrow ${d}`)
+    areas.push(await touchArea(arrow, bar))
+  }
+  const centre = await touchArea(pad.locator('.ptz-pad__intercom'), bar)
+  expect(centre.width).toBeGreaterThanOrEqual(FINGER)
+  expect(centre.height).toBeGreaterThanOrEqual(FINGER)
+  const apart = (a: Area, b: Area) => a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y
+  for (let i = 0; i < areas.length; i++) {
+    expect(apart(areas[i], centre), `arrow ${i} and the centre`).toBe(true)
+    for (let j = i + 1; j < areas.length; j++) expect(apart(areas[i], areas[j]), `arrows ${i} and ${j}`).toBe(true)
+  }
+  // a finger at the far corner of the up arrow's area steers up
+  await page.touchscreen.tap(areas[0].x + 2, areas[0].y + 2)
+  await expect(page.locator('.van-toast').getByText('方向偏上')).toBeVisible()
+  // the pad still draws its 260rpx circle
+  const circle = (await pad.boundingBox())!
+  expect(Math.round(Math.max(circle.width, circle.height))).toBe(Math.round((260 * 390) / 750))
+})
+
+test('the top bars\' icons, the region switch and the avatar badge take a finger', async ({ page, server }) => {
+  await enterApp(page, server)
+  await page.getByRole('button', { name: '设置' }).tap()
+  const settings = page.locator('[data-page="pages/setting/setting"]')
+  await expectFingerArea(settings.getByRole('button', { name: '更换头像' }), settings, 'avatar badge')
+  await page.goBack()
+  await page.getByRole('button', { name: '我的设备' }).tap()
+  const devices = page.locator('[data-page="pages/equipment/index"]')
+  await expect(devices.locator('.device-card').first()).toBeVisible()
+  await expectFingerArea(devices.locator('.van-nav-bar__right'), devices.locator('.van-nav-bar'), 'device tree')
+  await expectFingerArea(devices.locator('.region-bar__switch'), devices.locator('.region-bar'), 'region switch')
+  await page.goBack()
+  await page.getByRole('button', { name: '告警管理' }).tap()
+  const center = page.locator('[data-page="pagesA/alarm-center/index"]')
+  await expect(center.locator('.alarm-center__row').first()).toBeVisible()
+  for (const name of ['多选', '筛选']) await expectFingerArea(center.getByRole('button', { name }), center.locator('.van-nav-bar'), name)
+  await page.goBack()
+  await page.getByRole('button', { name: '工单管理' }).tap()
+  const orders = page.locator('[data-page="pagesA/work-order/work-order/index"]')
+  await expect(orders.locator('.list-item').first()).toBeVisible()
+  await expectFingerArea(orders.getByRole('button', { name: '筛选' }), orders.locator('.van-nav-bar'), 'order filter')
+})
+
+test('the alarm center\'s choice boxes take a finger: "全选" in its bar, each item\'s box in the gutter beside its card', async ({ page, server }) => {
+  await enterApp(page, server, '告警管理')
+  const center = page.locator('[data-page="pagesA/alarm-center/index"]')
+  await expect(center.locator('.alarm-center__row').first()).toBeVisible()
+  await center.getByRole('button', { name: '多选' }).tap()
+  await expectFingerArea(center.locator('.batch-bar .van-checkbox'), center.locator('.batch-bar'), '全选')
+  const row = center.locator('.alarm-center__row').first()
+  const check = row.locator('.alarm-center__check')
+  const area = await touchArea(check, row)
+  const card = (await row.locator('.swiper-action').boundingBox())!
+  expect(area.height).toBeGreaterThanOrEqual(FINGER)
+  expect(area.full, 'nothing cuts into the box\'s area').toBe(true)
+  // the whole gutter, from the screen's edge to the card, is the box's (the card's edge is snapped to a pixel)
+  expect(area.x).toBeLessThanOrEqual(1)
+  expect(area.x + area.width).toBeGreaterThanOrEqual(Math.floor(card.x) - 1)
+  await page.touchscreen.tap(area.x + 2, area.y + 2)
+  await expect(check.locator('.van-checkbox__icon--checked')).toBeVisible()
+})
+
 function camera(server: DemoServer, name: string) {
   return server.db.prepare('SELECT channel_name AS channelName FROM channels WHERE channel_name = ?').get(name) as { channelName: string }
 }
