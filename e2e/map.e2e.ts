@@ -338,6 +338,10 @@ test.describe('on a phone', () => {
     const zoomOut = page.getByRole('button', { name: '缩小' })
     await expect(zoomIn).toBeVisible()
     await expect(zoomOut).toBeVisible()
+    for (const button of [zoomIn, zoomOut]) {
+      const box = (await button.boundingBox())!
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    }
     const cam = camerasAround(server, CENTRE).find((c) => c.status === '1' && c.pending === 0)!
     await tap(marker(page, cam.channelName))
     await expect(page.locator('#layout_video')).toBeVisible()

@@ -1,5 +1,6 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
+import './offline.css'
 import { sphericalDistance } from './map-data'
 import type { AutoComplete, MapService, MapView, MarkerOptions } from './types'
 
