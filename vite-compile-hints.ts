@@ -1,9 +1,15 @@
-// Marks the entry script so that V8 compiles all its functions while the file streams in, off the main
-// thread. Without the mark each function is compiled lazily on the main thread at its first call, and
-// at start nearly every function of the entry (Vue, the store, the first page) is called at once.
-// The same holds for a lazy file whose functions nearly all run as soon as its page opens (the map
-// page and its map library): fetched ahead of a tap, it is compiled then and not after the tap.
+// Marks the entry script, and the lazy files the caller names, so that V8 compiles all their functions
+// while the file streams in, off the main thread. Without the mark each function is compiled lazily on
+// the main thread at its first call: at start nearly every function of the entry (Vue, the store, the
+// first page) is called at once, and so are a page's functions when a tap builds it, long after its
+// file arrived.
 import type { Plugin } from 'vite'
+
+/** What the plugin knows of a lazy file when it decides whether to mark it. */
+export interface LazyChunk {
+  name: string
+  facadeModuleId: string | null
+}
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
@@ -12,8 +18,8 @@ export function withCompileHint(code: string): string {
   return code.startsWith(COMPILE_HINT) ? code : COMPILE_HINT + code
 }
 
-/** `lazy`: the names of lazy chunks to mark as well. */
-export default function compileHints(lazy: RegExp = /(?!)/): Plugin {
+/** `lazy`: the lazy files to mark as well (none by default). */
+export default function compileHints(lazy: (chunk: LazyChunk) => boolean = () => false): Plugin {
   return {
     name: 'orvanta-compile-hints',
     apply: 'build',
@@ -23,7 +29,7 @@ export default function compileHints(lazy: RegExp = /(?!)/): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && (chunk.isEntry || lazy.test(chunk.name))) chunk.code = withCompileHint(chunk.code)
+          if (chunk.type === 'chunk' && (chunk.isEntry || lazy(chunk))) chunk.code = withCompileHint(chunk.code)
         }
       },
     },

@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx.ts'
 import iconFontAsFile from './vite-icon-font.ts'
-import compileHints from './vite-compile-hints.ts'
+import compileHints, { type LazyChunk } from './vite-compile-hints.ts'
 import demoServer from './vite-demo-server.ts'
 import compressedCopies from './vite-compress.ts'
 import securityPolicySources from './vite-csp.ts'
@@ -15,6 +15,9 @@ import pkg from './package.json' with { type: 'json' }
 const LIBRARY = /[\\/]node_modules[\\/](video\.js|@videojs|m3u8-parser|mpd-parser|mux\.js|aes-decrypter|leaflet|@amap)[\\/]|[\\/]src[\\/]rtc[\\/]/
 const isPage = (id: string) => /[\\/]src[\\/]pages(A)?[\\/].*\.vue$/.test(id)
 const isHome = (id: string) => /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/.test(id)
+/** A page's own file, or one of the files that pages share (named by `pageChunkName`). */
+const isPageCode = (chunk: LazyChunk) =>
+  (chunk.facadeModuleId !== null && isPage(chunk.facadeModuleId)) || ['home', 'player', 'shared'].includes(chunk.name)
 /** Pages that play video: the live view, the map, playback, a cloud item, the player's own test pages. */
 const isPlayerPage = (id: string) =>
   /[\\/]src[\\/](pages[\\/](equipment[\\/]equipment-view|electron-map[\\/]index|playback[\\/]index|dev[\\/][^\\/]+)|pagesA[\\/]cloud-library[\\/]cloud-library-detail[\\/]index)\.vue$/.test(id)
@@ -29,7 +32,10 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/orvanta', import.meta.url))),
-      compileHints(/^(electron-map|offline)$/),
+      // a page's code arrives ahead of the tap (prefetched while idle); compiled as it streams in, the
+      // tap that builds the page waits for no compiling. So is the offline map's library, which the map
+      // page runs nearly whole as it opens.
+      compileHints((chunk) => isPageCode(chunk) || chunk.name === 'offline'),
       securityPolicySources(),
       compressedCopies(),
       demoServer(fileURLToPath(new URL('.', import.meta.url))),

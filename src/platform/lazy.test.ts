@@ -13,20 +13,32 @@ describe('failedModuleUrl', () => {
 })
 
 describe('retryingLoad', () => {
-  it('loads as given while that works', async () => {
+  it('loads as given, and once arrived answers with that module without asking again', async () => {
     const importUrl = vi.fn()
-    const load = retryingLoad(() => Promise.resolve('page'), importUrl)
-    expect(await load()).toBe('page')
-    expect(await load()).toBe('page')
-    expect(importUrl).not.toHaveBeenCalled()
-  })
-
-  it('keeps what it loaded: a page opened again waits for no second import', async () => {
     const first = vi.fn(() => Promise.resolve('page'))
-    const load = retryingLoad(first, vi.fn())
+    const load = retryingLoad(first, importUrl)
     expect(await load()).toBe('page')
     expect(await load()).toBe('page')
     expect(first).toHaveBeenCalledTimes(1)
+    expect(importUrl).not.toHaveBeenCalled()
+  })
+
+  it('hands out an arrived module without waiting for a task', async () => {
+    vi.useFakeTimers()
+    try {
+      // a loader that answers a task later, as the browser's dynamic import does
+      const load = retryingLoad(() => new Promise<string>((resolve) => setTimeout(() => resolve('page'), 0)))
+      const arriving = load()
+      await vi.runAllTimersAsync()
+      expect(await arriving).toBe('page')
+      let page: string | undefined
+      void load().then((m) => { page = m })
+      await Promise.resolve()
+      await Promise.resolve()
+      expect(page).toBe('page')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('after a failed chunk asks for the same file under a new address each time', async () => {

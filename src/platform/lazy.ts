@@ -8,21 +8,22 @@ export function retryingLoad<T>(
   importUrl: (url: string) => Promise<T> = (url) => import(/* @vite-ignore */ url) as Promise<T>,
 ): () => Promise<T> {
   let tries = 0
-  // once there, kept: a second import() of a loaded chunk still answers only in a later task, after a
-  // frame, and a page opened by a tap would wait for it
-  let loaded: Promise<T> | undefined
-  const keep = (value: T) => {
-    loaded = Promise.resolve(value)
-    return value
-  }
+  // Once arrived, the module is handed out as it is: asking the loader again would cost a task
+  // (and with it a frame) before the page can be built.
+  let arrived: Promise<T> | undefined
   // until then `load` goes first every time: the build's loader also asks again for the stylesheets that failed
   return () =>
-    loaded ??
-    load().catch((err: unknown) => {
-      const url = failedModuleUrl(err)
-      if (!url) throw err
-      return importUrl(`${url}?retry=${++tries}`)
-    }).then(keep)
+    arrived ??
+    load()
+      .catch((err: unknown) => {
+        const url = failedModuleUrl(err)
+        if (!url) throw err
+        return importUrl(`${url}?retry=${++tries}`)
+      })
+      .then((module) => {
+        arrived ??= Promise.resolve(module)
+        return module
+      })
 }
 
 /** The chunk address in a failed dynamic import's error ("Failed to fetch dynamically imported module: <url>"). */

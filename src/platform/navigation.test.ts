@@ -112,12 +112,23 @@ describe('page stack', () => {
   it('puts the covered page back at the scroll position it had when the page above closes', async () => {
     const host = () => wrapper.find('.p-a').element.parentElement as HTMLElement
     host().scrollTop = 240
+    host().dispatchEvent(new Event('scroll'))
     await navigateTo({ url: '/pages/b/b' })
     // a box that is not displayed loses its offset, as the browser does with display: none
     host().scrollTop = 0
+    host().dispatchEvent(new Event('scroll'))
     await navigateBack()
     expect(visible('a')).toBe(true)
     expect(host().scrollTop).toBe(240)
+  })
+
+  it('reads no layout of the page it covers when another page opens', async () => {
+    const host = wrapper.find('.p-a').element.parentElement as HTMLElement
+    const read = vi.fn(() => 0)
+    Object.defineProperty(host, 'scrollTop', { configurable: true, get: read, set: () => {} })
+    await navigateTo({ url: '/pages/b/b' })
+    expect(visible('a')).toBe(false)
+    expect(read).not.toHaveBeenCalled()
   })
 
   it('replace closes the current page for good and relaunch closes all', async () => {

@@ -53,8 +53,9 @@ export function slotOf(activeIndex: number): number | undefined {
 }
 
 function defaultSlots(): SlotRecord[] {
-  const now = new Date()
-  return Array.from({ length: SLOT_COUNT }, () => defaultSlot(now))
+  // the four share one day: its date is written once
+  const fresh = defaultSlot()
+  return Array.from({ length: SLOT_COUNT }, () => ({ ...fresh }))
 }
 
 function background(write: Promise<void>): void {
