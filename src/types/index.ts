@@ -107,6 +107,35 @@ export interface DeviceRecord {
   [field: string]: unknown
 }
 
+/**
+ * A node of the channel tree (`/realTimeSurveillance/getChannelTree`): a group (`groupName`), a
+ * device (`detectorName`, `state`) or a channel (a device record), with the nodes below it.
+ */
+export interface ChannelNode extends DeviceRecord {
+  groupName?: string
+  state?: unknown
+  children?: ChannelNode[]
+}
+
+/** A node of the organisation tree (`/gmsAlarm/getUserTree`): an organisation, a department or a user. */
+export interface OrgNode {
+  id?: number | string
+  orgName?: string
+  deptName?: string
+  realName?: string
+  avatarUrl?: string
+  children?: OrgNode[]
+  depts?: OrgNode[]
+  [field: string]: unknown
+}
+
+/** One five-minute slot of a recorded day (`time` "YYYY-MM-DD HH:mm:ss"); `isexist` when it holds video. */
+export interface TimeSlot {
+  time: string
+  isexist: boolean
+  [field: string]: unknown
+}
+
 /** A device record on a video wall: what the list handed in plus what the wall adds. */
 export interface CameraEntry extends DeviceRecord {
   ref: string
