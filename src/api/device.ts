@@ -1,5 +1,5 @@
 import { get, post, type Params } from '@/common/request'
-import { isRecord, type ChannelNode, type DeviceRecord, type StreamAnswer, type TimeSlot } from '@/types'
+import { isRecord, type ChannelNode, type DeviceRecord, type GroupRecord, type StreamAnswer, type TimeSlot } from '@/types'
 import { answer, listOf, orAbsent, recordOf, recordsIn, text, type Check } from './answers'
 
 const isText = (v: unknown): v is string => typeof v === 'string'
@@ -32,9 +32,14 @@ const timeAxis: Check<TimeSlot[]> = (v) => {
   return slots
 }
 
-// the first entry decides the group listed, so the list is kept whole
-export const findAll = (params: Params = {}) => get('/dmsGroup/findAll', params).then(answer(listOf<unknown>((v) => v)))
-export const getGroupTree = (params: Params = {}) => get('/dmsGroup/getGroupTree', params).then(answer(recordsIn))
+const groupNode: Check<GroupRecord> = (v) =>
+  recordOf<GroupRecord>({ groupCode: text, groupName: text, children: (c) => (c === null ? null : groupNodes(c)) })(v)
+const groupNodes: Check<GroupRecord[]> = (v) => recordsIn(v).map(groupNode)
+
+// the first entry decides the group listed, so the list is kept whole: an entry that is no group reads as none
+export const findAll = (params: Params = {}) =>
+  get('/dmsGroup/findAll', params).then(answer(listOf((v) => (isRecord(v) ? groupNode(v) : null))))
+export const getGroupTree = (params: Params = {}) => get('/dmsGroup/getGroupTree', params).then(answer(groupNodes))
 export const selectByGroup = (params: { code: string }) =>
   post('/dmsChannel/selectByGroup', params).then(answer<DeviceRecord[]>(recordsIn))
 /** Groups with their devices and channels. */

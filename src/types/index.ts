@@ -51,11 +51,12 @@ export interface UserInfo {
 export interface GroupRecord {
   id?: number
   parentId?: number | null
-  groupCode: string
-  groupName: string
+  groupCode?: string
+  groupName?: string
   icon?: string
   isLeaf?: boolean
-  children?: GroupRecord[]
+  /** `null` on a node without children, as the server may give it */
+  children?: GroupRecord[] | null
   [field: string]: unknown
 }
 
