@@ -8,6 +8,10 @@ import { navigateTo, usePage } from '@/platform/navigation'
 import { useOpenPage } from '@/mixins/open-page'
 import type { CloudDetailChannel, CloudScreenChannel } from '@/pagesA/cloud-library/cloud-library/channels'
 import type { PlaybackPickerChannel } from '@/pages/playback/channels'
+import type { DeviceTreeChannel, SelectRegionChannel } from '@/pages/equipment/channels'
+import type { HandlerTreeChannel } from '@/components/alarm/channels'
+import { handlerOf } from '@/components/alarm/handling'
+import { devicesChoice, firstGroupCode, groupChoice } from '@/components/device/device-card'
 import type { CloudItem } from '@/types'
 
 export function appWideEvents(): void {
@@ -77,4 +81,30 @@ export async function pageChannels(item: CloudItem): Promise<void> {
   picker?.emit('acceptDataFromOpenerPage', [])
   // @ts-expect-error the picker is handed a list of tree items, not one
   picker?.emit('acceptDataFromOpenerPage', { key: 1, label: '', data: {} })
+
+  const region = await openPage<SelectRegionChannel>('/pages/equipment/select-region/select-region', {
+    acceptDataFromOpenedPage: (group) => void groupChoice(group),
+  })
+  void region
+  usePage<SelectRegionChannel>().eventChannel.emit('acceptDataFromOpenedPage', { groupCode: '330106', groupName: '西湖区' })
+  // @ts-expect-error the region picker answers with the group record, not its code
+  usePage<SelectRegionChannel>().eventChannel.emit('acceptDataFromOpenedPage', '330106')
+  // @ts-expect-error a group's code is a text
+  groupChoice({ groupCode: 330106 })
+  // @ts-expect-error the group list is read from its checked answer, not from any value
+  firstGroupCode({ groupCode: 'a' })
+
+  await openPage<DeviceTreeChannel>('/pages/device-tree/index', { acceptDataFromOpenedPage: (devices) => void devicesChoice(devices) })
+  usePage<DeviceTreeChannel>().eventChannel.emit('acceptDataFromOpenedPage', [{ key: 'k', name: '北门录像机', child: [{ id: 1 }] }])
+  // @ts-expect-error the device tree answers with its chosen nodes, a list
+  usePage<DeviceTreeChannel>().eventChannel.emit('acceptDataFromOpenedPage', { key: 'k', name: '北门录像机' })
+  // @ts-expect-error a chosen device is a node of the picker tree, with its key and name
+  devicesChoice([{ detectorName: '北门录像机' }])
+
+  await openPage<HandlerTreeChannel>('/pages/user-tree/index?type=1', { someEvent: (choice) => void handlerOf(choice)?.realName.length })
+  usePage<HandlerTreeChannel>().eventChannel.emit('someEvent', { data: { key: 10, label: '张伟', data: { id: 10, realName: '张伟' } } })
+  // @ts-expect-error the chosen node travels as the tree reported it, not as the bare user record
+  usePage<HandlerTreeChannel>().eventChannel.emit('someEvent', { data: { id: 10, realName: '张伟' } })
+  // @ts-expect-error a user's id is a number or a text
+  handlerOf({ data: { key: 10, label: '张伟', data: { id: [10], realName: '张伟' } } })
 }

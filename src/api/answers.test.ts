@@ -43,6 +43,20 @@ const device1 = {
   type: 2, urgentNum: '0', groupId: 1, manufacturer: '海康',
 }
 
+const channelTree = [
+  {
+    id: 1, groupName: '西湖区', sort: 2,
+    children: [{ id: 10, detectorName: '北门录像机', state: true, children: [device1] }, { id: 11, detectorName: '南门录像机', state: false, children: [] }],
+  },
+  { id: 2, groupName: '滨江区' },
+  { id: 3, groupName: '上城区', children: [] },
+]
+const orgTree = [{
+  id: 1, orgName: '总部', children: [{ id: 2, orgName: '分部' }],
+  depts: [{ id: 3, deptName: '安保部', children: [{ id: 10, realName: '张伟', avatarUrl: '/files/a.png', mobile: '13800000001' }, { id: '11', realName: '李娜' }] }],
+}]
+const slot = (time: string, isexist: unknown = true) => ({ time, isexist })
+
 const calls = {
   counts: () => alarm.getWarnWorkOrder(),
   alarms: () => alarm.getAlarmByStatus({ status: '1', _index: 1, _size: 10 }),
@@ -66,6 +80,9 @@ const calls = {
   snap: () => cloudSave.uploadSnapImg({ base64: 'data:image/jpeg;base64,AA==' }),
   login: () => user.login({ userName: '13800000000', password: 'pw' }),
   profile: () => user.getUserInfo(),
+  channels: () => device.getDetectorTree(),
+  users: () => user.getUserTree(),
+  axis: () => device.getTimeAxis('34020000001320000001@34020000001310000001/2026-12-2300:00:00/2026-12-2323:59:59'),
 }
 type Call = keyof typeof calls
 
@@ -93,6 +110,9 @@ describe('a well-formed answer passes unchanged, extra fields and numbers as tex
     ['login', { token: 'tk', realName: '王伟', id: '5', deptId: 2 }],
     ['profile', { realName: '王伟', mobile: '13800000000', avatarUrl: '', roles: ['a'] }],
     ['nearby', { detector: [{ ...device1, lng: 120.1, lat: '30.2', isAlarm: true, children: [{ channelCode: '1' }] }], alarm: [{ channelId: 3, eventId: '2' }], radius: 1000 }],
+    ['channels', channelTree],
+    ['users', orgTree],
+    ['axis', [{ ...slot('2026-12-23 08:00:00'), size: 3 }, slot('2026-12-23 08:05:00', false)]],
   ])('%s', async (call, answer) => {
     data = structuredClone(answer)
     expect(await received(calls[call])).toStrictEqual(answer)
@@ -132,6 +152,9 @@ describe('a malformed part is replaced as the screens read it', () => {
     ['item', { id: 4, type: 1, cmsLabel: 'x' }, { id: 4, type: 1 }],
     ['groups', null, []],
     ['groups', [null, { groupCode: 'b' }], [null, { groupCode: 'b' }]],
+    ['groups', ['330106', { groupCode: 330106, groupName: null }], [null, { groupCode: '330106', groupName: '' }]],
+    ['regions', [{ groupCode: '33', children: [null, { groupCode: {}, groupName: 33, children: 'x' }] }],
+      [{ groupCode: '33', children: [{ groupCode: '', groupName: '33', children: [] }] }]],
     ['regions', { groupCode: '33' }, []],
     ['regions', [7, { groupCode: '33' }, []], [{ groupCode: '33' }]],
     ['devices', undefined, []],
@@ -150,6 +173,26 @@ describe('a malformed part is replaced as the screens read it', () => {
     ['playback', { webrtcUrl: ['webrtc://a/b'], callId: 'k' }, { callId: 'k' }],
     ['profile', '王伟', {}],
     ['nearby', { detector: { id: 1 }, alarm: [null, { eventId: '2' }] }, { detector: [], alarm: [{ eventId: '2' }] }],
+    ['channels', null, []],
+    ['channels', { data: [] }, []],
+    ['channels', [null, 3, 'x'], []],
+    ['channels', [{ groupName: 7, children: 'x' }, { groupName: '滨江区', children: null }], [{ groupName: '7', children: [] }, { groupName: '滨江区', children: [] }]],
+    ['channels', [{ groupName: '西湖区', children: [null, { detectorName: ['x'], children: [7, { channelName: '北门', id: {}, status: '1' }] }] }],
+      [{ groupName: '西湖区', children: [{ detectorName: '', children: [{ channelName: '北门', status: '1' }] }] }]],
+    ['users', null, []],
+    ['users', { orgName: '总部' }, []],
+    ['users', [{ id: 1, orgName: 5, children: {}, depts: [null, { id: 3, deptName: '安保部', children: 'x' }] }],
+      [{ id: 1, children: [], depts: [{ id: 3, deptName: '安保部', children: [] }] }]],
+    ['users', [{ id: [1], realName: '张伟', avatarUrl: 3 }, 'x'], [{ realName: '张伟' }]],
+    ['axis', { time: '2026-12-23 08:00:00' }, []],
+    ['axis', [], []],
+    ['axis', [slot('2026-12-23T08:00:00')], []],
+    ['axis', [slot('2026-12-23 08:00:00'), slot('2026-12-23 08:00:00')], []],
+    ['axis', [slot('2026-12-23 08:05:00'), slot('2026-12-23 08:00:00')], []],
+    ['axis', Array.from({ length: 289 }, (_, i) => slot(`2026-12-23 ${String(Math.floor(i / 12)).padStart(2, '0')}:${String((i % 12) * 5).padStart(2, '0')}:00`)), []],
+    ['axis', [slot('2026-12-23 08:00:00'), null], []],
+    ['axis', [slot('2026-12-23 08:00:00', 'true'), { time: '2026-12-23 08:05:00' }],
+      [slot('2026-12-23 08:00:00', false), slot('2026-12-23 08:05:00', false)]],
   ])('%s %j', async (call, answer, shown) => {
     data = answer
     expect(await received(calls[call])).toStrictEqual(shown)
@@ -176,6 +219,11 @@ describe('an answer that cannot be read as its type fails the call', () => {
   ])('%s %j', async (call, answer) => {
     data = answer
     await expect(calls[call]()).rejects.toMatchObject({ statusCode: 200, data: { status: 200 } })
+  })
+
+  it.each<Call>(['channels', 'users', 'axis'])('a refused %s call still fails', async (call) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"status":500,"message":"x","error":"","data":[]}', { status: 200 })))
+    await expect(calls[call]()).rejects.toMatchObject({ statusCode: 500 })
   })
 
   it('a refused call still fails, before any check', async () => {

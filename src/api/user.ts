@@ -1,10 +1,20 @@
 import { postFormdata, upload, type Params, type UploadOptions } from '@/common/request'
-import type { UserInfo } from '@/types'
-import { answer, recordOf, type Check } from './answers'
+import type { OrgNode, UserInfo } from '@/types'
+import { answer, orAbsent, recordOf, recordsIn, type Check } from './answers'
 
 // a login without its user record has not logged in; the profile reads a missing one as empty
 const loggedIn: Check<UserInfo> = recordOf({})
 const profile: Check<UserInfo> = recordOf({}, { orElse: () => ({}) })
+
+const isText = (v: unknown): v is string => typeof v === 'string'
+const isCode = (v: unknown): v is number | string => typeof v === 'string' || typeof v === 'number'
+// a node's kind is the name it carries as text; a name that is no text names no kind
+const orgNode: Check<OrgNode> = (v) =>
+  recordOf<OrgNode>({
+    id: orAbsent(isCode), orgName: orAbsent(isText), deptName: orAbsent(isText), realName: orAbsent(isText),
+    avatarUrl: orAbsent(isText), children: orgNodes, depts: orgNodes,
+  })(v)
+const orgNodes: Check<OrgNode[]> = (v) => recordsIn(v).map(orgNode)
 
 export const login = (params: { userName: string; password: string }) =>
   postFormdata('/login', params).then(answer(loggedIn))
@@ -17,7 +27,7 @@ export const updPhone = (params: { newPhone: string }) => postFormdata<null>('/s
 export const uploadAvatar = (data: UploadOptions, formData: Params = {}) =>
   upload('/sysUser/uploadAvatar', data, formData)
 export const accountCancel = (params: Params = {}) => postFormdata<null>('/sysUser/accountCancel', params)
-/** The organisation tree; the tree control reads it field by field. */
-export const getUserTree = (params: Params = {}) => postFormdata<unknown>('/gmsAlarm/getUserTree', params)
+/** The organisation tree: the top-level organisations. */
+export const getUserTree = (params: Params = {}) => postFormdata('/gmsAlarm/getUserTree', params).then(answer(orgNodes))
 // the home page reads the pending counts beside the user record; the call belongs to the alarm module
 export { getWarnWorkOrder } from './alarm'

@@ -51,11 +51,12 @@ export interface UserInfo {
 export interface GroupRecord {
   id?: number
   parentId?: number | null
-  groupCode: string
-  groupName: string
+  groupCode?: string
+  groupName?: string
   icon?: string
   isLeaf?: boolean
-  children?: GroupRecord[]
+  /** `null` on a node without children, as the server may give it */
+  children?: GroupRecord[] | null
   [field: string]: unknown
 }
 
@@ -104,6 +105,35 @@ export interface DeviceRecord {
   type?: number | string
   lng?: string
   lat?: string
+  [field: string]: unknown
+}
+
+/**
+ * A node of the channel tree (`/realTimeSurveillance/getChannelTree`): a group (`groupName`), a
+ * device (`detectorName`, `state`) or a channel (a device record), with the nodes below it.
+ */
+export interface ChannelNode extends DeviceRecord {
+  groupName?: string
+  state?: unknown
+  children?: ChannelNode[]
+}
+
+/** A node of the organisation tree (`/gmsAlarm/getUserTree`): an organisation, a department or a user. */
+export interface OrgNode {
+  id?: number | string
+  orgName?: string
+  deptName?: string
+  realName?: string
+  avatarUrl?: string
+  children?: OrgNode[]
+  depts?: OrgNode[]
+  [field: string]: unknown
+}
+
+/** One five-minute slot of a recorded day (`time` "YYYY-MM-DD HH:mm:ss"); `isexist` when it holds video. */
+export interface TimeSlot {
+  time: string
+  isexist: boolean
   [field: string]: unknown
 }
 

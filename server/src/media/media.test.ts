@@ -101,6 +101,36 @@ describe('Media', () => {
     }
   }, 15_000)
 
+  it('an offer withdrawn by its browser counts no more at once, and its session is closed as soon as it is made', async () => {
+    // far beyond the test's deadlines: only the withdrawal can end these sessions in time
+    media = new Media({ maxSessions: 10, maxPerClient: 10, maxPerUser: 2, env: { MEDIA_CONNECT_LIMIT_MS: '60000' } })
+    const peer = await offer()
+    const closed: string[] = []
+    media.onSessionClosed((_key, sessionid) => closed.push(sessionid))
+    try {
+      for (let round = 0; round < 3; round++) {
+        const gone = new AbortController()
+        const answered = media.play('k_1', '测试', peer.sdp, '10.0.0.1', 7, gone.signal)
+        expect(media.heldBy(7)).toBe(1)
+        gone.abort()
+        expect(media.heldBy(7)).toBe(0)
+        await expect(answered).rejects.toMatchObject({ status: 400 })
+      }
+      await vi.waitFor(() => expect(closed).toHaveLength(3), { timeout: 10_000, interval: 50 })
+      expect(await media.stats()).toEqual({ sessions: [], sources: [] })
+      // the user pages on: both of its slots are free
+      await media.play('k_1', '测试', peer.sdp, '10.0.0.1', 7)
+      await expect(media.play('k_1', '测试', peer.sdp, '10.0.0.1', 7)).resolves.toMatchObject({ sessionid: expect.any(String) })
+      expect(media.heldBy(7)).toBe(2)
+      const early = new AbortController()
+      early.abort()
+      await expect(media.play('k_1', '测试', peer.sdp, '10.0.0.2', 8, early.signal)).rejects.toMatchObject({ status: 400 })
+      expect(media.heldBy(8)).toBe(0)
+    } finally {
+      peer.pc.close()
+    }
+  }, 30_000)
+
   it('100 abandoned offers leave the media processes within 50 MB of where they started once closed', async () => {
     media = new Media({ maxSessions: 200, maxPerClient: 200, idleMs: 300, env: { MEDIA_CONNECT_LIMIT_MS: '2000' } })
     const peer = await offer()

@@ -80,18 +80,27 @@ export class Media {
    * Answers a browser's SDP offer for the camera `key` ("<detectorCode>_<channelCode>").
    * `client` is the caller's address and `user` the user its ticket names, for their caps.
    */
-  async play(key: string, name: string, sdp: string, client = '', user?: number): Promise<{ sdp: string; sessionid: string }> {
-    return this.offer({ type: 'play', id: 0, key, name, sdp, view: this.view(key) }, { client, user, key })
+  async play(
+    key: string, name: string, sdp: string, client = '', user?: number, gone?: AbortSignal,
+  ): Promise<{ sdp: string; sessionid: string }> {
+    return this.offer({ type: 'play', id: 0, key, name, sdp, view: this.view(key) }, { client, user, key }, gone)
   }
 
   /** Answers an offer for the playback stream `callId`; its picture starts at `second` of the recorded day. */
   async playPlayback(
-    callId: string, name: string, second: number, state: PlaybackState, sdp: string, client = '', user?: number,
+    callId: string, name: string, second: number, state: PlaybackState, sdp: string, client = '', user?: number, gone?: AbortSignal,
   ): Promise<{ sdp: string; sessionid: string }> {
-    return this.offer({ type: 'playbackPlay', id: 0, callId, name, second, state, sdp }, { client, user, key: callId })
+    return this.offer({ type: 'playbackPlay', id: 0, callId, name, second, state, sdp }, { client, user, key: callId }, gone)
   }
 
-  private async offer(msg: Extract<ToWorker, { type: 'play' | 'playbackPlay' }>, holder: Holder): Promise<{ sdp: string; sessionid: string }> {
+  /**
+   * `gone` is aborted when the browser that offered went away: from then on its session counts no
+   * more, and the media process closes it as soon as it is made rather than at the connect limit.
+   */
+  private async offer(
+    msg: Extract<ToWorker, { type: 'play' | 'playbackPlay' }>, holder: Holder, gone?: AbortSignal,
+  ): Promise<{ sdp: string; sessionid: string }> {
+    if (gone?.aborted) throw new MediaError(400, 'offer withdrawn')
     if (this.clients.size >= this.maxSessions) throw new MediaError(503, 'too many sessions')
     let ofClient = 0
     let ofUser = 0
@@ -106,18 +115,42 @@ export class Media {
     this.clients.set(slot, holder)
     this.cancelIdle()
     const child = this.spawn()
+    const withdraw = () => {
+      this.clients.delete(slot)
+      this.idleCheck()
+    }
+    gone?.addEventListener('abort', withdraw, { once: true })
     try {
       const answer = await this.request(msg)
       if (answer.type === 'answer') {
+        if (gone?.aborted) {
+          this.closeSession(answer.sessionid)
+          throw new MediaError(400, 'offer withdrawn')
+        }
         if (this.child === child) this.clients.set(answer.sessionid, holder)
         return { sdp: answer.sdp, sessionid: answer.sessionid }
       }
       if (answer.type === 'error') throw new MediaError(answer.status, answer.message)
       throw new MediaError(500, 'unexpected answer of the media process')
     } finally {
+      gone?.removeEventListener('abort', withdraw)
       this.clients.delete(slot)
       this.idleCheck()
     }
+  }
+
+  /** Ends one session at once; it counts no more from now on. */
+  closeSession(sessionid: string): void {
+    this.clients.delete(sessionid)
+    this.post({ type: 'close', sessionid })
+    this.idleCheck()
+  }
+
+  /** Open and pending sessions that count against the caps of `user`. */
+  heldBy(user: number): number {
+    let n = 0
+    for (const h of this.clients.values()) if (h.user === user) n++
+    return n
   }
 
   setPlaybackState(callId: string, state: PlaybackState): void {

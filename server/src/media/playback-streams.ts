@@ -105,8 +105,10 @@ export class PlaybackStreams {
     this.media.setPlaybackState(stream.callId, stream.state)
   }
 
-  async play(stream: PlaybackStream, sdp: string, client = '', user?: number): Promise<{ sdp: string; sessionid: string }> {
-    const answer = await this.media.playPlayback(stream.callId, stream.name, stream.second, stream.state, sdp, client, user)
+  async play(
+    stream: PlaybackStream, sdp: string, client = '', user?: number, gone?: AbortSignal,
+  ): Promise<{ sdp: string; sessionid: string }> {
+    const answer = await this.media.playPlayback(stream.callId, stream.name, stream.second, stream.state, sdp, client, user, gone)
     if (!this.streams.has(stream.callId)) {
       // stopped while the offer was being answered
       this.media.closePlayback(stream.callId)

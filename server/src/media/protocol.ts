@@ -10,6 +10,7 @@ export type ToWorker =
   | { type: 'playbackState'; callId: string; state: PlaybackState }
   | { type: 'playbackClose'; callId: string }
   | { type: 'playbacks'; id: number }
+  | { type: 'close'; sessionid: string }
 
 /** Messages from the media process back. */
 export type FromWorker =

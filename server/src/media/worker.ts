@@ -270,6 +270,11 @@ process.on('message', (msg: ToWorker) => {
     case 'playbackClose':
       closePlayback(msg.callId)
       break
+    case 'close': {
+      const session = sessions.get(msg.sessionid)
+      if (session) closeSession(session)
+      break
+    }
     case 'playbacks':
       send({
         type: 'playbacks',

@@ -39,6 +39,16 @@ function refuse(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).send({ code: status, msg })
 }
 
+/** Aborted when the browser drops the signalling request before its answer is written. */
+function peerGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController()
+  if (reply.raw.socket?.destroyed) controller.abort()
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort()
+  })
+  return controller.signal
+}
+
 const PLAYBACK_CALL = /^[0-9a-f]{32}$/
 
 /** "webrtc://host/playback/<callId>?…" -> the call id of a playback stream. */
@@ -92,7 +102,7 @@ async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Me
     if (!camera) return refuse(reply, 404, 'stream not found')
     if (camera.status !== '1') return refuse(reply, 404, 'camera offline')
     try {
-      const answer = await media.play(key, camera.name, sdp, request.ip, holder.userId)
+      const answer = await media.play(key, camera.name, sdp, request.ip, holder.userId, peerGone(reply))
       return reply.send({ code: 0 as const, server: 'orvanta-demo-media', sdp: answer.sdp, sessionid: answer.sessionid })
     } catch (e) {
       const status = e instanceof MediaError ? e.status : 500
@@ -109,7 +119,7 @@ async function signalling(app: FastifyInstance, opts: RouteOptions & { media: Me
     const stream = playbacks.byCallId(callId)
     if (!stream) return refuse(reply, 404, 'stream not found')
     try {
-      const answer = await playbacks.play(stream, request.body.sdp, request.ip, holder.userId)
+      const answer = await playbacks.play(stream, request.body.sdp, request.ip, holder.userId, peerGone(reply))
       return reply.send({ code: 0 as const, server: 'orvanta-demo-media', sdp: answer.sdp, sessionid: answer.sessionid })
     } catch (e) {
       const status = e instanceof MediaError ? e.status : 500

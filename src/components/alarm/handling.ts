@@ -1,21 +1,17 @@
-import { isRecord } from '@/types'
-import { text } from './alarm-list'
+import type { OrgNode } from '@/types'
+import type { TreeItem } from '@/components/tree/radio-tree'
 
 /** The chosen handler: the record of a user node of the organisation tree. */
-export interface Handler {
+export interface Handler extends OrgNode {
   id: number | string
   realName: string
-  [field: string]: unknown
 }
 
 /** The user record in a "someEvent" payload: `data` is the chosen node, whose record is the user. */
-export function handlerOf(payload: unknown): Handler | undefined {
-  const node = isRecord(payload) ? payload.data : undefined
-  const record = isRecord(node) && isRecord(node.data) ? node.data : node
-  if (!isRecord(record)) return undefined
-  const id = record.id
-  if (typeof id !== 'number' && typeof id !== 'string') return undefined
-  return { ...record, id, realName: text(record.realName) }
+export function handlerOf(payload: { data: TreeItem<OrgNode> }): Handler | undefined {
+  const user = payload.data.data
+  if (user.id === undefined) return undefined
+  return { ...user, id: user.id, realName: user.realName ?? '' }
 }
 
 /** The confirm request as it stands when "确定" is pressed. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { alarmTags, deviceList, devicesChoice, firstGroupCode, groupChoice, isSessionExpiry, liveViewHandOver, withActiveIndex } from './device-card'
+import { alarmTags, deviceList, devicesChoice, firstGroupCode, groupChoice, isSessionExpiry, liveViewHandOver, withActiveIndex, type GroupChoice } from './device-card'
+import type { GroupRecord } from '@/types'
 
 describe('alarmTags', () => {
   it.each([
@@ -51,23 +52,22 @@ describe('hand-over to the live view', () => {
 })
 
 describe('groupChoice and firstGroupCode', () => {
-  it.each([
-    [{ groupCode: '330106', groupName: '西湖区' }, { groupCode: '330106', groupName: '西湖区' }],
-    [{ groupCode: 330106 }, { groupCode: '330106', groupName: '' }],
+  it.each<[GroupRecord | null | undefined, GroupChoice | undefined]>([
+    [{ groupCode: '330106', groupName: '西湖区', id: 4 }, { groupCode: '330106', groupName: '西湖区' }],
+    [{ groupCode: '330106' }, { groupCode: '330106', groupName: '' }],
     [{ groupCode: '' }, undefined],
     [{ groupName: '西湖区' }, undefined],
     [null, undefined],
-    ['330106', undefined],
+    [undefined, undefined],
   ])('%j -> %j', (value, choice) => {
     expect(groupChoice(value)).toEqual(choice)
   })
 
-  it.each([
+  it.each<[(GroupRecord | null)[], string | undefined]>([
     [[{ groupCode: 'a' }, { groupCode: 'b' }], 'a'],
     [[], undefined],
     [[{ id: 1 }], undefined],
-    [null, undefined],
-    [{ groupCode: 'a' }, undefined],
+    [[null, { groupCode: 'b' }], undefined],
   ])('first group code of %j is %j', (data, code) => {
     expect(firstGroupCode(data)).toBe(code)
   })
@@ -82,12 +82,12 @@ describe('devicesChoice', () => {
     expect(devicesChoice(chosen)).toEqual({ label: '北门录像机、南门录像机', channels: [{ id: 1 }, { id: 2 }, { id: 3 }] })
   })
 
-  it.each([[[]], [null], [{ child: [] }], [[null, 'x']]])('%j is no choice', (value) => {
-    expect(devicesChoice(value)).toBeUndefined()
+  it('no device is no choice', () => {
+    expect(devicesChoice([])).toBeUndefined()
   })
 
   it('a device without channels gives an empty list', () => {
-    expect(devicesChoice([{ detectorName: '甲' }])).toEqual({ label: '甲', channels: [] })
+    expect(devicesChoice([{ key: 'a', name: '甲', detectorName: '甲' }])).toEqual({ label: '甲', channels: [] })
   })
 })
 

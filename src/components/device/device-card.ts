@@ -1,4 +1,5 @@
-import { isRecord, type DeviceRecord } from '@/types'
+import { isRecord, type DeviceRecord, type GroupRecord } from '@/types'
+import type { PickerNode } from '@/components/tree/picker-tree'
 
 export type AlarmTone = 'urgent' | 'common' | 'tips'
 
@@ -42,29 +43,24 @@ export interface GroupChoice {
 }
 
 /** A group record coming back from the region picker, or undefined when it cannot be listed. */
-export function groupChoice(value: unknown): GroupChoice | undefined {
-  if (!isRecord(value)) return undefined
-  const code = value.groupCode
-  if (typeof code !== 'string' && typeof code !== 'number') return undefined
-  if (String(code) === '') return undefined
-  return { groupCode: String(code), groupName: typeof value.groupName === 'string' ? value.groupName : '' }
+export function groupChoice(group: GroupRecord | null | undefined): GroupChoice | undefined {
+  if (!group?.groupCode) return undefined
+  return { groupCode: group.groupCode, groupName: group.groupName ?? '' }
 }
 
 /** The `groupCode` of the first group of the group list answer. */
-export function firstGroupCode(data: unknown): string | undefined {
-  return Array.isArray(data) ? groupChoice(data[0])?.groupCode : undefined
+export function firstGroupCode(groups: readonly (GroupRecord | null)[]): string | undefined {
+  return groupChoice(groups[0])?.groupCode
 }
 
 /** The cameras of the devices chosen in the device tree, with a label naming those devices. */
-export function devicesChoice(value: unknown): { label: string; channels: DeviceRecord[] } | undefined {
-  if (!Array.isArray(value)) return undefined
-  const devices = value.filter(isRecord)
+export function devicesChoice(devices: readonly PickerNode[]): { label: string; channels: DeviceRecord[] } | undefined {
   if (devices.length === 0) return undefined
   const label = devices
-    .map((d) => (typeof d.detectorName === 'string' ? d.detectorName : typeof d.name === 'string' ? d.name : ''))
+    .map((d) => d.detectorName ?? d.name)
     .filter(Boolean)
     .join('、')
-  return { label, channels: devices.flatMap((d) => deviceList(d.child)) }
+  return { label, channels: devices.flatMap((d) => d.child ?? []) }
 }
 
 /** A call that failed because the login ran out (envelope or HTTP status 511). */

@@ -1,7 +1,7 @@
 import { getTimeAxis, playback, playbackControl } from '@/api/device'
 import type { DayCamera } from '@/types/events'
 import { textOf as text } from '@/types'
-import { epochSeconds, validSlots, type TimeSlot } from './time-scale'
+import { epochSeconds, type TimeSlot } from './time-scale'
 
 export type { DayCamera }
 
@@ -25,7 +25,7 @@ export async function loadDay(camera: DayCamera, startTime: string, endTime: str
       return { kind: 'stream', url, data: { ...data } }
     }
     const res = await getTimeAxis(`${detectorCode}@${channelCode}/${startTime}/${endTime}`)
-    const slots = validSlots(res.data.data)
+    const slots = res.data.data
     return slots.length > 0 ? { kind: 'recording', slots } : { kind: 'none' }
   } catch {
     return { kind: 'none' }

@@ -23,15 +23,8 @@ describe('the picker tree', () => {
     expect(tree[1].children).toEqual([])
   })
 
-  it.each([
-    ['no list', { id: 1 }],
-    ['null', null],
-  ])('gives an empty tree for %s', (_what, data) => {
-    expect(pickerTree(data)).toEqual([])
-  })
-
-  it('drops entries that are no records and channels without an id', () => {
-    expect(pickerTree([null, 'x', { channelName: '无编号' }, channel(2, '1')]).map((c) => c.treeKey)).toEqual([2])
+  it('leaves out channels without an id', () => {
+    expect(pickerTree([{ channelName: '无编号' }, channel(2, '1')]).map((c) => c.treeKey)).toEqual([2])
   })
 
   it('marks the channels of an earlier selection by their id', () => {

@@ -1,3 +1,4 @@
+import type { ChannelNode } from '@/types'
 import { pickerIcons } from '@/components/tree/icons'
 import type { TreeItem, TreeKey } from '@/components/tree/radio-tree'
 
@@ -16,28 +17,23 @@ export interface PickerItem {
  * every other item is a channel, marked by its id, with the camera icon of its state.
  * Groups get keys of their own: a device shares its id with its first channel.
  */
-export function pickerTree(data: unknown, path = 'g'): PickerItem[] {
-  if (!Array.isArray(data)) return []
-  return data.flatMap((node: unknown, i): PickerItem[] => {
-    if (!node || typeof node !== 'object') return []
-    const record = node as Record<string, unknown>
-    if ('children' in record) {
-      const name = record.groupName ?? record.detectorName
+export function pickerTree(data: readonly ChannelNode[], path = 'g'): PickerItem[] {
+  return data.flatMap(({ children, ...record }, i): PickerItem[] => {
+    if (children) {
       return [{
         ...record,
         treeKey: `${path}-${i}`,
-        label: typeof name === 'string' ? name : '',
+        label: record.groupName ?? record.detectorName ?? '',
         isLeaf: false,
         disabled: true,
-        children: pickerTree(record.children, `${path}-${i}`),
+        children: pickerTree(children, `${path}-${i}`),
       }]
     }
-    const id = record.id
-    if (typeof id !== 'string' && typeof id !== 'number') return []
+    if (record.id === undefined) return []
     return [{
       ...record,
-      treeKey: id,
-      label: typeof record.channelName === 'string' ? record.channelName : '',
+      treeKey: record.id,
+      label: record.channelName ?? '',
       isLeaf: true,
       disabled: false,
       icon: String(record.status) === '1' ? pickerIcons.online : pickerIcons.offline,

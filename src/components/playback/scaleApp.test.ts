@@ -73,7 +73,6 @@ describe('scaleApp', () => {
   it.each([
     ['an empty day', () => ok([])],
     ['a failed call', () => Promise.reject(new Error('offline'))],
-    ['slots out of order', () => ok([...day('08:00', 2)].reverse())],
   ])('shows no day for %s and tells the player there is nothing', async (_what, answer) => {
     const w = mountScale()
     api.getTimeAxis.mockImplementation(answer)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  barsLeft, dateOf, dayWindow, dragEnd, dragMove, epochSeconds, flagLeft, flagTime, progressTime, secondsOf, shiftDay, validSlots,
+  barsLeft, dateOf, dayWindow, dragEnd, dragMove, epochSeconds, flagLeft, flagTime, progressTime, secondsOf, shiftDay,
 } from './time-scale'
 
 describe('time texts', () => {
@@ -67,21 +67,3 @@ describe('time scale geometry', () => {
   })
 })
 
-describe('time slots of an answer', () => {
-  const slot = (time: string, isexist = true) => ({ time, isexist })
-  it('keeps a well-formed ordered day', () => {
-    expect(validSlots([slot('2026-12-23 08:00:00'), slot('2026-12-23 08:05:00', false)])).toEqual([
-      slot('2026-12-23 08:00:00'), slot('2026-12-23 08:05:00', false),
-    ])
-  })
-  it.each([
-    ['no list', { time: '2026-12-23 08:00:00' }],
-    ['an empty list', []],
-    ['a malformed time', [slot('2026-12-23T08:00:00')]],
-    ['slots out of order', [slot('2026-12-23 08:05:00'), slot('2026-12-23 08:00:00')]],
-    ['more slots than a day has', Array.from({ length: 3000 }, (_, i) => slot(`2026-12-23 08:00:${String(i % 60).padStart(2, '0')}`))],
-    ['a null entry', [null]],
-  ])('gives no day for %s', (_what, data) => {
-    expect(validSlots(data)).toEqual([])
-  })
-})

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs'
+import type { TimeSlot } from '@/types'
 
 export const CANVAS_WIDTH = 576
 export const SLOT_SECONDS = 300
@@ -7,7 +8,6 @@ export const BAR_WIDTH = 2
 export const FLAG_DAY = 600
 export const DAY_SECONDS = 86400
 export const DRAG_RATIO = 0.1
-export const MAX_SLOTS = 288
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -63,29 +63,7 @@ export function shiftDay(date: string, days: number): string {
   return dayjs(date).add(days, 'day').format('YYYY-MM-DD')
 }
 
-export interface TimeSlot {
-  time: string
-  isexist: boolean
-}
-
-const SLOT_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
-
-/**
- * The time slots of an answer, or an empty list when the answer is no day the scale can
- * draw: not a list, a malformed time, slots out of order, or more than a day holds.
- */
-export function validSlots(data: unknown): TimeSlot[] {
-  if (!Array.isArray(data) || data.length === 0 || data.length > MAX_SLOTS) return []
-  const slots: TimeSlot[] = []
-  for (const item of data) {
-    const time = (item as { time?: unknown } | null)?.time
-    if (typeof time !== 'string' || !SLOT_TIME.test(time)) return []
-    const last = slots[slots.length - 1]
-    if (last && time <= last.time) return []
-    slots.push({ time, isexist: (item as { isexist?: unknown }).isexist === true })
-  }
-  return slots
-}
+export type { TimeSlot }
 
 /** Left edge of the first bar within a row, rpx: 68 plus 2 per five minutes before `start`. */
 export function barsLeft(start: string | 0): number {

@@ -52,10 +52,6 @@ describe('toPickerTree', () => {
     expect(keys(first).every((k) => typeof k === 'string' && k.length > 0)).toBe(true)
     expect(keys(first).filter((k) => keys(second).includes(k))).toEqual([])
   })
-
-  it.each([[null], [undefined], [{ data: [] }], ['x'], [[null, 3, 'x']]])('turns %j into an empty tree', (bad) => {
-    expect(toPickerTree(bad)).toEqual([])
-  })
 })
 
 describe('pickerRows', () => {

@@ -1,4 +1,4 @@
-import { isRecord, textOf as text } from '@/types'
+import type { ChannelNode } from '@/types'
 
 export type PickerRecord = Record<string, unknown>
 
@@ -7,7 +7,7 @@ export interface PickerNode extends PickerRecord {
   key: string
   name: string
   children?: PickerNode[]
-  child?: PickerRecord[]
+  child?: ChannelNode[]
 }
 
 function randomText(): string {
@@ -32,17 +32,15 @@ function keyMaker(): () => string {
  * groups keep their devices as `children`, a device's channels move to `child` so the device is a leaf.
  * The answer itself is left untouched.
  */
-export function toPickerTree(answer: unknown): PickerNode[] {
-  if (!Array.isArray(answer)) return []
+export function toPickerTree(answer: readonly ChannelNode[]): PickerNode[] {
   const nextKey = keyMaker()
-  return answer.filter(isRecord).map((group) => {
-    const node: PickerNode = { ...group, key: nextKey(), name: text(group.groupName) }
-    const devices = group.children
-    if (Array.isArray(devices) && devices.length > 0) {
-      node.children = devices.filter(isRecord).map((device) => {
-        const { children: channels, ...rest } = device
-        const leaf: PickerNode = { ...rest, key: nextKey(), name: text(device.detectorName) }
-        if (channels !== undefined) leaf.child = Array.isArray(channels) ? channels.filter(isRecord) : []
+  return answer.map(({ children: devices, ...group }) => {
+    const node: PickerNode = { ...group, key: nextKey(), name: group.groupName ?? '' }
+    // an empty list of devices stays as the answer gave it
+    if (devices) {
+      node.children = devices.map(({ children: channels, ...device }) => {
+        const leaf: PickerNode = { ...device, key: nextKey(), name: device.detectorName ?? '' }
+        if (channels !== undefined) leaf.child = channels
         return leaf
       })
     }

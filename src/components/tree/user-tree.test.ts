@@ -36,6 +36,5 @@ describe('organisation tree normalisation', () => {
 
   it('leaves a node without a name field as it comes', () => {
     expect(normaliseUserTree([{ id: 5, title: 'x' }])).toEqual([{ id: 5, title: 'x' }])
-    expect(normaliseUserTree(null)).toEqual([])
   })
 })

@@ -1,9 +1,9 @@
 import type { liveViewHandOver } from '@/components/device/device-card'
 import type { PickerNode } from '@/components/tree/picker-tree'
-import type { TreeRecord } from '@/components/tree/radio-tree'
+import type { GroupRecord } from '@/types'
 
 /** The device list and its region picker: the picker answers with the chosen group. */
-export type SelectRegionChannel = { acceptDataFromOpenedPage: [group: TreeRecord] }
+export type SelectRegionChannel = { acceptDataFromOpenedPage: [group: GroupRecord] }
 
 /** The device list and the device tree: the tree answers with the chosen devices and their channels. */
 export type DeviceTreeChannel = { acceptDataFromOpenedPage: [devices: PickerNode[]] }
