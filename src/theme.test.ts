@@ -32,7 +32,8 @@ function colourLiterals(text: string): string[] {
 }
 
 function declared(text: string): Set<string> {
-  return new Set([...text.matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]))
+  // in a stylesheet, or as a key of a bound style object ('--reach': …)
+  return new Set([...text.matchAll(/(--[\w-]+)['"]?\s*:/g)].map((m) => m[1]))
 }
 const used = (text: string) => [...text.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1])
 
