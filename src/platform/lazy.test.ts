@@ -21,6 +21,19 @@ describe('retryingLoad', () => {
     expect(importUrl).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['at the first try', () => Promise.resolve('page'), 0],
+    ['after a failed try', vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:8300/assets/a-1.js')).mockResolvedValue('page'), 1],
+  ])('a chunk that arrived %s is handed out again without a new import', async (_, loader, retries) => {
+    const first = vi.fn(loader)
+    const importUrl = vi.fn(() => Promise.resolve('page'))
+    const load = retryingLoad(first, importUrl)
+    await load().catch(() => undefined)
+    expect(await load()).toBe('page')
+    expect(await load()).toBe('page')
+    expect(first.mock.calls.length + importUrl.mock.calls.length).toBe(1 + retries)
+  })
+
   it('after a failed chunk asks for the same file under a new address each time', async () => {
     const chunk = 'http://127.0.0.1:8300/assets/about-D9wiaFP3.js'
     const first = vi.fn(() => Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${chunk}`)))

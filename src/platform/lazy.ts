@@ -8,13 +8,22 @@ export function retryingLoad<T>(
   importUrl: (url: string) => Promise<T> = (url) => import(/* @vite-ignore */ url) as Promise<T>,
 ): () => Promise<T> {
   let tries = 0
-  // `load` goes first every time: the build's loader also asks again for the stylesheets that failed
-  return () =>
-    load().catch((err: unknown) => {
-      const url = failedModuleUrl(err)
-      if (!url) throw err
-      return importUrl(`${url}?retry=${++tries}`)
-    })
+  // Once arrived, a chunk is handed out as it is: a new import() of it would wait a task for nothing.
+  let arrived: { module: T } | undefined
+  // until then `load` goes first every time: the build's loader also asks again for the stylesheets that failed
+  return () => {
+    if (arrived) return Promise.resolve(arrived.module)
+    return load()
+      .catch((err: unknown) => {
+        const url = failedModuleUrl(err)
+        if (!url) throw err
+        return importUrl(`${url}?retry=${++tries}`)
+      })
+      .then((module) => {
+        arrived = { module }
+        return module
+      })
+  }
 }
 
 /** The chunk address in a failed dynamic import's error ("Failed to fetch dynamically imported module: <url>"). */
