@@ -63,6 +63,26 @@ describe('usePagedList', () => {
     expect(seen).toHaveBeenCalledTimes(shallow ? 2 : 3)
   })
 
+  it.each(LISTS.filter(([, rules]) => rules.loadingToast))('%s: the request is on its way before the loading toast is made, and its answer hides it', async (_, rules) => {
+    const order: string[] = []
+    ui.showToast.mockImplementation(() => order.push('toast'))
+    ui.hideToast.mockImplementation(() => order.push('hide'))
+    let answer!: (a: PageAnswer<string>) => void
+    const scope = effectScope()
+    scopes.push(scope)
+    const pager = scope.run(() => usePagedList<string>({
+      ...rules,
+      fetch: () => (order.push('request'), new Promise((resolve) => (answer = resolve))),
+    }))!
+    pager.reload()
+    expect(order).toEqual(['request', 'toast'])
+    answer(page('a', 1, 1, 1))
+    await flushPromises()
+    expect(order).toEqual(['request', 'toast', 'hide'])
+    ui.showToast.mockReset()
+    ui.hideToast.mockReset()
+  })
+
   it.each(LISTS)('%s: a fresh load', async (_, rules) => {
     const { pager, calls, last } = setup(rules)
     pager.reload()

@@ -56,14 +56,16 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(rules: 
 
   function load(fresh: boolean, toast: boolean): void {
     const mine = ++latest
-    if (toast) showToast({ title: '加载中', icon: 'loading' })
     if (fresh) {
       index.value = 1
       if (rules.freshEmpties === 'at-once') list.value = []
     }
     const page = index.value
     loading.value = true
-    rules.fetch(page, rules.size).then(
+    const answered = rules.fetch(page, rules.size)
+    // shown in the same task, so on the same frame, but the first toast is made here: the request goes first
+    if (toast) showToast({ title: '加载中', icon: 'loading' })
+    answered.then(
       (answer) => {
         if (!alive || mine !== latest) return
         loading.value = false
