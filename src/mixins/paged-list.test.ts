@@ -1,4 +1,4 @@
-import { effectScope } from 'vue'
+import { effectScope, isReactive, watch } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
@@ -12,8 +12,8 @@ type Call = { index: number; size: number; resolve: (a: PageAnswer<string>) => v
 
 // the rules of the alarm center tabs, the work order list and the cloud library's all view
 const LISTS: [name: string, rules: Rules][] = [
-  ['alarm center', { size: 10, freshEmpties: 'at-once', readCurrent: true, loadingToast: true }],
-  ['work orders', { size: 10, freshEmpties: 'at-answer', readCurrent: true, loadingToast: true }],
+  ['alarm center', { size: 10, freshEmpties: 'at-once', readCurrent: true, loadingToast: true, shallow: true }],
+  ['work orders', { size: 10, freshEmpties: 'at-answer', readCurrent: true, loadingToast: true, shallow: true }],
   ['cloud library', { size: 32, freshEmpties: 'at-answer', readCurrent: false, loadingToast: false }],
 ]
 
@@ -38,6 +38,51 @@ const page = (prefix: string, n: number, current: unknown, total: unknown): Page
   ({ records: Array.from({ length: n }, (_, i) => `${prefix}${i}`), current, total })
 
 describe('usePagedList', () => {
+  it.each([
+    ['shallow: records as handed over, a replaced list is seen', true],
+    ['deep: records changed in place are seen', false],
+  ])('%s', async (_, shallow) => {
+    const scope = effectScope()
+    scopes.push(scope)
+    const record = { id: 1, checked: false }
+    let answer!: (a: PageAnswer<typeof record>) => void
+    const pager = scope.run(() => usePagedList<typeof record>({
+      size: 10, freshEmpties: 'at-answer', readCurrent: true, loadingToast: false, shallow,
+      fetch: () => new Promise((resolve) => (answer = resolve)),
+    }))!
+    const seen = vi.fn()
+    scope.run(() => watch(() => pager.list.value.map((r) => r.checked), seen, { flush: 'sync' }))
+    pager.reload()
+    answer({ records: [record], current: 1, total: 1 })
+    await flushPromises()
+    expect(seen).toHaveBeenCalledTimes(1)
+    expect(isReactive(pager.list.value[0])).toBe(!shallow)
+    pager.list.value[0].checked = true
+    expect(seen).toHaveBeenCalledTimes(shallow ? 1 : 2)
+    pager.list.value = pager.list.value.map((r) => ({ ...r, checked: false }))
+    expect(seen).toHaveBeenCalledTimes(shallow ? 2 : 3)
+  })
+
+  it.each(LISTS.filter(([, rules]) => rules.loadingToast))('%s: the request is on its way before the loading toast is made, and its answer hides it', async (_, rules) => {
+    const order: string[] = []
+    ui.showToast.mockImplementation(() => order.push('toast'))
+    ui.hideToast.mockImplementation(() => order.push('hide'))
+    let answer!: (a: PageAnswer<string>) => void
+    const scope = effectScope()
+    scopes.push(scope)
+    const pager = scope.run(() => usePagedList<string>({
+      ...rules,
+      fetch: () => (order.push('request'), new Promise((resolve) => (answer = resolve))),
+    }))!
+    pager.reload()
+    expect(order).toEqual(['request', 'toast'])
+    answer(page('a', 1, 1, 1))
+    await flushPromises()
+    expect(order).toEqual(['request', 'toast', 'hide'])
+    ui.showToast.mockReset()
+    ui.hideToast.mockReset()
+  })
+
   it.each(LISTS)('%s: a fresh load', async (_, rules) => {
     const { pager, calls, last } = setup(rules)
     pager.reload()

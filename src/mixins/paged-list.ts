@@ -30,6 +30,8 @@ export interface PagedListRules<T, A extends PageAnswer<T> = PageAnswer<T>> {
   readCurrent: boolean
   /** Each load shows the "加载中" toast and its answer hides it. */
   loadingToast: boolean
+  /** The records are only ever replaced, never changed in place, so they are not made deeply reactive. */
+  shallow?: boolean
   /** Asked as an answer arrives: false drops it (the list is no longer shown). */
   accept?: () => boolean
   /** After an answer was applied to the list. */
@@ -43,7 +45,7 @@ export interface PagedListRules<T, A extends PageAnswer<T> = PageAnswer<T>> {
  * page that a fresh load has overtaken (an old filter's) is never added to the fresh list.
  */
 export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(rules: PagedListRules<T, A>) {
-  const list = ref([]) as Ref<T[]>
+  const list = (rules.shallow ? shallowRef([]) : ref([])) as Ref<T[]>
   const index = ref(1)
   const total = ref(0)
   const loading = shallowRef(false)
@@ -54,14 +56,16 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(rules: 
 
   function load(fresh: boolean, toast: boolean): void {
     const mine = ++latest
-    if (toast) showToast({ title: '加载中', icon: 'loading' })
     if (fresh) {
       index.value = 1
       if (rules.freshEmpties === 'at-once') list.value = []
     }
     const page = index.value
     loading.value = true
-    rules.fetch(page, rules.size).then(
+    const answered = rules.fetch(page, rules.size)
+    // shown in the same task, so on the same frame, but the first toast is made here: the request goes first
+    if (toast) showToast({ title: '加载中', icon: 'loading' })
+    answered.then(
       (answer) => {
         if (!alive || mine !== latest) return
         loading.value = false

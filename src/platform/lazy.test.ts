@@ -41,6 +41,15 @@ describe('retryingLoad', () => {
     }
   })
 
+  it('a chunk that arrived after a failed try is handed out again without a new import', async () => {
+    const first = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:8300/assets/a-1.js'))
+    const importUrl = vi.fn(() => Promise.resolve('page'))
+    const load = retryingLoad(first, importUrl)
+    expect(await load()).toBe('page')
+    expect(await load()).toBe('page')
+    expect(first.mock.calls.length + importUrl.mock.calls.length).toBe(2)
+  })
+
   it('after a failed chunk asks for the same file under a new address each time', async () => {
     const chunk = 'http://127.0.0.1:8300/assets/about-D9wiaFP3.js'
     const first = vi.fn(() => Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${chunk}`)))

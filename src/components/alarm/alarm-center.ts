@@ -54,6 +54,7 @@ export function useAlarmCenter() {
       freshEmpties: 'at-once',
       readCurrent: true,
       loadingToast: true,
+      shallow: true,
       fetch: async (index, size) => {
         queryParams.status = String(tab)
         const page = (await getAlarmByStatus({ ...queryParams, _index: index, _size: size })).data.data

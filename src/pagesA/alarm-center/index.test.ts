@@ -72,6 +72,34 @@ describe('alarm center', () => {
     expect(ui.hideToast).toHaveBeenCalled()
   })
 
+  it('asks for the pending alarms, then the event types, as it is created, before it is drawn', async () => {
+    const drawnAtCall: [string, boolean][] = []
+    const drawn = () => document.querySelector('.alarm-center') !== null
+    api.getAlarmByStatus.mockImplementation(() => (drawnAtCall.push(['list', drawn()]), new Promise(() => {})))
+    api.getGmsAlarmEvent.mockImplementation(() => (drawnAtCall.push(['types', drawn()]), new Promise(() => {})))
+    const w = await mountCenter()
+    expect(drawnAtCall).toEqual([['list', false], ['types', false]])
+    expect(ui.showToast).toHaveBeenCalledWith({ title: '加载中', icon: 'loading' })
+    // while the first page is on its way the list is neither empty nor drawn twice
+    expect(w.find('.van-empty').exists()).toBe(false)
+  })
+
+  it('makes the filter drawer and the handling popup only when first opened, and keeps them', async () => {
+    const w = await mountCenter()
+    expect(w.findComponent({ name: 'FilterDrawer' }).exists()).toBe(false)
+    expect(w.findComponent({ name: 'popup' }).exists()).toBe(false)
+    await openDrawer(w)
+    chip('时间', '本周').click()
+    await flushPromises()
+    w.findComponent({ name: 'FilterDrawer' }).vm.$emit('update:show', false)
+    await flushPromises()
+    expect(w.findComponent({ name: 'FilterDrawer' }).props('show')).toBe(false)
+    await openDrawer(w)
+    expect(chip('时间', '本周').classList.contains('is-checked')).toBe(true)
+    await w.find('.swiper-action__action').trigger('click')
+    expect(w.findComponent({ name: 'popup' }).props()).toMatchObject({ popupShow: true, state: 2, alarmId: [1] })
+  })
+
   it.each([
     ['before the list', true],
     ['after the list', false],
@@ -171,7 +199,7 @@ describe('alarm center', () => {
     button(name).click()
     await flushPromises()
     expect(ui.showToast).toHaveBeenLastCalledWith({ title: message, icon: 'error' })
-    expect(w.findComponent({ name: 'popup' }).props('popupShow')).toBe(false)
+    expect(w.findComponent({ name: 'popup' }).exists()).toBe(false)
   })
 
   it('collects the ticked ids in list order for a batch; "全选" ticks and clears all', async () => {
@@ -208,6 +236,7 @@ describe('alarm center', () => {
 
   it('after the popup reports success the page replaces itself with a fresh alarm center', async () => {
     const w = await mountCenter()
+    await w.find('.swiper-action__action').trigger('click')
     w.findComponent({ name: 'popup' }).vm.$emit('confims')
     expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pagesA/alarm-center/index' })
   })

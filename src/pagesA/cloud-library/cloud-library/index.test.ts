@@ -92,6 +92,15 @@ describe('cloud library browser', () => {
     expect(vm().date).toBe('2025 - 2026')
   })
 
+  it('asks for the years, then the labels, as it is created, before it is drawn', async () => {
+    const drawnAtCall: [string, boolean][] = []
+    const drawn = () => document.querySelector('.cloud-library') !== null
+    api.getCloudYearByConditions.mockImplementation(() => (drawnAtCall.push(['years', drawn()]), new Promise(() => {})))
+    api.getCloudLabel.mockImplementation(() => (drawnAtCall.push(['labels', drawn()]), new Promise(() => {})))
+    await mountPage()
+    expect(drawnAtCall).toEqual([['years', false], ['labels', false]])
+  })
+
   it('says "暂无数据" only once an empty answer is in', async () => {
     let answerYears!: (v: unknown) => void
     api.getCloudYearByConditions.mockReturnValue(new Promise((resolve) => { answerYears = resolve }))

@@ -57,6 +57,16 @@ describe('work order list', () => {
     expect(w.find('.list-item__badge').text()).toBe('加急')
   })
 
+  it('asks for the list as it is created, before it is drawn, and shows no empty state while it waits', async () => {
+    const drawnAtCall: boolean[] = []
+    api.getAllByConditions.mockImplementation(() => (drawnAtCall.push(document.querySelector('.work-order') !== null), new Promise(() => {})))
+    const w = await mountList()
+    expect(drawnAtCall).toEqual([false])
+    expect(ui.showToast).toHaveBeenCalledWith({ title: '加载中', icon: 'loading' })
+    expect(w.find('.van-empty').exists()).toBe(false)
+    expect(w.findComponent({ name: 'FilterDrawer' }).exists()).toBe(false)
+  })
+
   it('"本月" and "确定" add date 30; "全部" again removes it; "否" sends level 2', async () => {
     const w = await mountList()
     await openDrawer(w)
