@@ -10,6 +10,7 @@ import {
   type AlarmItem,
   type Chip,
 } from './alarm-list'
+import { useFirstRows } from './first-rows'
 import { usePagedList } from '@/mixins/paged-list'
 import { useStore } from '@/store'
 import { getAlarmByStatus, getGmsAlarmEvent } from '@/api/alarm'
@@ -23,6 +24,8 @@ export const TABS: { label: string; tab: Tab }[] = [
   { label: '已忽略', tab: 3 },
 ]
 const PAGE_SIZE = 10
+// the lowest a row can be: its paddings, time, title, two lines and the gap under it
+const ROW_MIN_RPX = 221
 
 /**
  * The alarm center's state: the three tabs' lists (pending, confirmed, ignored), each paged on its own,
@@ -70,6 +73,14 @@ export function useAlarmCenter() {
   const shownTab = computed<Tab>(() => TABS[current.value]?.tab ?? 1)
   const shownList = computed(() => lists[shownTab.value].value)
   const finished = computed(() => tabs[shownTab.value].finished.value)
+  const firstScreen = () => {
+    const w = Number(store.systemInfo.screenWidth)
+    const rpx = (Number.isFinite(w) && w > 0 ? w : window.innerWidth) / 750
+    return Math.ceil(listHeight.value / (ROW_MIN_RPX * rpx))
+  }
+  /** A fresh list draws the rows of its first screen in the answer's task, the others after that paint;
+   *  the list's bottom check waits until they are all in, so it measures the whole page. */
+  const { rows: shownRows, later: rowsLater } = useFirstRows(shownList, firstScreen)
   const showChoiceIcon = computed(() => shownTab.value === 1 && pendingList.value.length > 0)
 
   const queryPendingList = () => tabs[1].reload()
@@ -154,7 +165,7 @@ export function useAlarmCenter() {
   return {
     current, queryParams, isMultipleChoice, selectAll, isPopup, popupShow, state, alarmId,
     screenTime, screenType, screenUrgent, screenHandler, listHeight,
-    loading, shownTab, shownList, finished, showChoiceIcon, lowers,
+    loading, shownTab, shownList, shownRows, rowsLater, finished, showChoiceIcon, lowers,
     queryPendingList, tabChange, screenTimeClick, reset, applyFilter, actionItemButtonHandel,
     toggleSelectAll, toggleChecked, batch, loadFilterChoices,
   }
