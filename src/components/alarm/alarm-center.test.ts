@@ -56,10 +56,10 @@ describe('alarm center state', () => {
     const center = start()
     center.queryPendingList()
     await flushPromises()
-    expect(center.shownList.value.map((r) => r.title)).toEqual(['', '', ''])
+    expect(center.shownList.value.map(center.recordTitle)).toEqual(['', '', ''])
     center.loadFilterChoices()
     await flushPromises()
-    expect(center.shownList.value.map((r) => r.title)).toEqual(['越线检测', '越线检测', ''])
+    expect(center.shownList.value.map(center.recordTitle)).toEqual(['越线检测', '越线检测', ''])
     expect(center.screenType.value.map((c) => c.title)).toEqual(['全部', '越线检测'])
     expect(center.screenUrgent.value.map((c) => c.title)).toEqual(['全部', '紧急'])
 

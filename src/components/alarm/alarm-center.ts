@@ -5,7 +5,7 @@ import {
   deriveItems,
   dictChips,
   eventDict,
-  titleOf,
+  text,
   TIME_CHIPS,
   type AlarmItem,
   type Chip,
@@ -46,6 +46,9 @@ export function useAlarmCenter() {
   const screenUrgent = ref<Chip[]>(dictChips([]))
   const screenHandler = ref<Chip[]>(chips([['全部', ''], ['只看自己', ''], ['只看别人', '']]))
   const alarm_order_type = ref<DictItem[]>([])
+  const titles = computed(() => new Map(alarm_order_type.value.map((t) => [String(t.dictValue), text(t.dictLabel)])))
+  /** A record's title, looked up as it is shown: event types that come after the list name it then. */
+  const recordTitle = (record: AlarmItem): string => titles.value.get(text(record.eventId)) ?? ''
   const listHeight = computed(() => {
     const h = Number(store.systemInfo.screenHeight)
     return (Number.isFinite(h) && h > 0 ? h : window.innerHeight) - 103
@@ -154,7 +157,6 @@ export function useAlarmCenter() {
       (res) => {
         alarm_order_type.value = eventDict(res.data.data)
         screenType.value = dictChips(alarm_order_type.value)
-        for (const list of Object.values(lists)) list.value = list.value.map((r) => ({ ...r, title: titleOf(r.eventId, alarm_order_type.value) }))
       },
       () => {
         screenType.value = []
@@ -167,6 +169,6 @@ export function useAlarmCenter() {
     screenTime, screenType, screenUrgent, screenHandler, listHeight,
     loading, shownTab, shownList, shownRows, rowsLater, finished, showChoiceIcon, lowers,
     queryPendingList, tabChange, screenTimeClick, reset, applyFilter, actionItemButtonHandel,
-    toggleSelectAll, toggleChecked, batch, loadFilterChoices,
+    toggleSelectAll, toggleChecked, batch, loadFilterChoices, recordTitle,
   }
 }

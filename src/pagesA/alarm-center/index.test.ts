@@ -129,6 +129,21 @@ describe('alarm center', () => {
     expect(titles(w)).toEqual(['越线检测', '越线检测'])
   })
 
+  it('event types that come after the list name its rows without drawing the rows again', async () => {
+    let releaseTypes!: () => void
+    api.getGmsAlarmEvent.mockReturnValue(new Promise((r) => (releaseTypes = () => r(answer(EVENTS)))))
+    serve(alarms(3))
+    const w = await mountCenter()
+    const drawn = () => w.findAllComponents({ name: 'swiperAction' }).map((c) => c.vm.$.subTree)
+    const before = drawn()
+    expect(titles(w)).toEqual(['', '', ''])
+    releaseTypes()
+    await settle()
+    expect(titles(w)).toEqual(['越线检测', '越线检测', '越线检测'])
+    expect(drawn()).toHaveLength(3)
+    drawn().forEach((tree, i) => expect(tree).toBe(before[i]))
+  })
+
   it('shows an empty title for an event type that matches none', async () => {
     serve([{ ...alarms(1)[0], eventId: 99 }])
     const w = await mountCenter()
