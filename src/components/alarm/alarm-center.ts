@@ -46,7 +46,12 @@ export function useAlarmCenter() {
   const screenUrgent = ref<Chip[]>(dictChips([]))
   const screenHandler = ref<Chip[]>(chips([['全部', ''], ['只看自己', ''], ['只看别人', '']]))
   const alarm_order_type = ref<DictItem[]>([])
-  const titles = computed(() => new Map(alarm_order_type.value.map((t) => [String(t.dictValue), text(t.dictLabel)])))
+  const titles = computed(() => {
+    const byId = new Map<string, string>()
+    // the first event type of an id names it, as in a record's own title
+    for (const t of alarm_order_type.value) if (!byId.has(String(t.dictValue))) byId.set(String(t.dictValue), text(t.dictLabel))
+    return byId
+  })
   /** A record's title, looked up as it is shown: event types that come after the list name it then. */
   const recordTitle = (record: AlarmItem): string => titles.value.get(text(record.eventId)) ?? ''
   const listHeight = computed(() => {
