@@ -89,11 +89,14 @@ test.describe('alarm center', () => {
     await expect(drawer.locator('.is-checked')).toHaveText(['全部', '全部', '全部', '全部'])
     await drawer.getByRole('button', { name: '确定' }).click()
     await expect(items(page)).toHaveCount(10)
+    // a finger would land on the drawer while it slides away
+    await expect(drawer).toBeHidden()
 
     // swipe the newest pending alarm and ignore it
     const [ignored] = pendingIds(server)
     touched.push(ignored)
     await swipeLeft(page, items(page).first())
+    await expect(items(page).first().getByRole('button', { name: '忽略' })).toBeInViewport()
     await items(page).first().getByRole('button', { name: '忽略' }).click()
     await expect(page.getByText('告警忽略后，将不可再转成工单进行派发，确认忽略吗？')).toBeVisible()
     await page.locator('.alarm-popup').getByRole('button', { name: '确定' }).click()
@@ -211,6 +214,14 @@ test.describe('alarm center', () => {
     await openCenter(page, server)
     const cards = page.locator('.swiper-action')
     for (const i of [0, 1, 2]) {
+      // a finger that comes down and drags down at the top of the list neither taps nor scrolls, but makes the actions
+      const at = (await cards.nth(i).boundingBox())!
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x + at.width / 2, y: at.y + 20 }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x + at.width / 2, y: at.y + 60 }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+      await expect(cards.nth(i).locator('.swiper-action__action')).toHaveText(['忽略', '确认'])
       const box = (await cards.nth(i).boundingBox())!
       const png = await page.screenshot({ clip: { x: Math.floor(box.x + box.width) - 3, y: box.y + 20, width: 6, height: 30 } })
       // the strip across the card's edge holds the white card and the grey page, and their blends

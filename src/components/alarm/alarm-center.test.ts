@@ -52,14 +52,25 @@ describe('alarm center state', () => {
     expect(center.showChoiceIcon.value).toBe(true)
   })
 
+  it('titles a record by the first event type of its id, as its own title has it', async () => {
+    api.getGmsAlarmEvent.mockResolvedValue(answer([{ id: 2, name: '越线检测' }, { id: '2', name: '区域入侵' }]))
+    const center = start()
+    center.loadFilterChoices()
+    await flushPromises()
+    center.queryPendingList()
+    await flushPromises()
+    expect(center.shownList.value.map(center.recordTitle)).toEqual(center.shownList.value.map((r) => r.title))
+    expect(center.shownList.value.map(center.recordTitle)).toContain('越线检测')
+  })
+
   it('names the alarms already shown once the event types come in; failed types leave the type group empty', async () => {
     const center = start()
     center.queryPendingList()
     await flushPromises()
-    expect(center.shownList.value.map((r) => r.title)).toEqual(['', '', ''])
+    expect(center.shownList.value.map(center.recordTitle)).toEqual(['', '', ''])
     center.loadFilterChoices()
     await flushPromises()
-    expect(center.shownList.value.map((r) => r.title)).toEqual(['越线检测', '越线检测', ''])
+    expect(center.shownList.value.map(center.recordTitle)).toEqual(['越线检测', '越线检测', ''])
     expect(center.screenType.value.map((c) => c.title)).toEqual(['全部', '越线检测'])
     expect(center.screenUrgent.value.map((c) => c.title)).toEqual(['全部', '紧急'])
 

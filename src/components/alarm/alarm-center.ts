@@ -5,11 +5,12 @@ import {
   deriveItems,
   dictChips,
   eventDict,
-  titleOf,
+  text,
   TIME_CHIPS,
   type AlarmItem,
   type Chip,
 } from './alarm-list'
+import { useFirstRows } from './first-rows'
 import { usePagedList } from '@/mixins/paged-list'
 import { useStore } from '@/store'
 import { getAlarmByStatus, getGmsAlarmEvent } from '@/api/alarm'
@@ -23,6 +24,8 @@ export const TABS: { label: string; tab: Tab }[] = [
   { label: '已忽略', tab: 3 },
 ]
 const PAGE_SIZE = 10
+// the lowest a row can be: its paddings, time, title, two lines and the gap under it
+const ROW_MIN_RPX = 221
 
 /**
  * The alarm center's state: the three tabs' lists (pending, confirmed, ignored), each paged on its own,
@@ -43,6 +46,14 @@ export function useAlarmCenter() {
   const screenUrgent = ref<Chip[]>(dictChips([]))
   const screenHandler = ref<Chip[]>(chips([['全部', ''], ['只看自己', ''], ['只看别人', '']]))
   const alarm_order_type = ref<DictItem[]>([])
+  const titles = computed(() => {
+    const byId = new Map<string, string>()
+    // the first event type of an id names it, as in a record's own title
+    for (const t of alarm_order_type.value) if (!byId.has(String(t.dictValue))) byId.set(String(t.dictValue), text(t.dictLabel))
+    return byId
+  })
+  /** A record's title, looked up as it is shown: event types that come after the list name it then. */
+  const recordTitle = (record: AlarmItem): string => titles.value.get(text(record.eventId)) ?? ''
   const listHeight = computed(() => {
     const h = Number(store.systemInfo.screenHeight)
     return (Number.isFinite(h) && h > 0 ? h : window.innerHeight) - 103
@@ -70,6 +81,14 @@ export function useAlarmCenter() {
   const shownTab = computed<Tab>(() => TABS[current.value]?.tab ?? 1)
   const shownList = computed(() => lists[shownTab.value].value)
   const finished = computed(() => tabs[shownTab.value].finished.value)
+  const firstScreen = () => {
+    const w = Number(store.systemInfo.screenWidth)
+    const rpx = (Number.isFinite(w) && w > 0 ? w : window.innerWidth) / 750
+    return Math.ceil(listHeight.value / (ROW_MIN_RPX * rpx))
+  }
+  /** A fresh list draws the rows of its first screen in the answer's task, the others after that paint;
+   *  the list's bottom check waits until they are all in, so it measures the whole page. */
+  const { rows: shownRows, later: rowsLater } = useFirstRows(shownList, firstScreen)
   const showChoiceIcon = computed(() => shownTab.value === 1 && pendingList.value.length > 0)
 
   const queryPendingList = () => tabs[1].reload()
@@ -143,7 +162,6 @@ export function useAlarmCenter() {
       (res) => {
         alarm_order_type.value = eventDict(res.data.data)
         screenType.value = dictChips(alarm_order_type.value)
-        for (const list of Object.values(lists)) list.value = list.value.map((r) => ({ ...r, title: titleOf(r.eventId, alarm_order_type.value) }))
       },
       () => {
         screenType.value = []
@@ -154,8 +172,8 @@ export function useAlarmCenter() {
   return {
     current, queryParams, isMultipleChoice, selectAll, isPopup, popupShow, state, alarmId,
     screenTime, screenType, screenUrgent, screenHandler, listHeight,
-    loading, shownTab, shownList, finished, showChoiceIcon, lowers,
+    loading, shownTab, shownList, shownRows, rowsLater, finished, showChoiceIcon, lowers,
     queryPendingList, tabChange, screenTimeClick, reset, applyFilter, actionItemButtonHandel,
-    toggleSelectAll, toggleChecked, batch, loadFilterChoices,
+    toggleSelectAll, toggleChecked, batch, loadFilterChoices, recordTitle,
   }
 }

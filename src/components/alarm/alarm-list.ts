@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue'
 import type { DictItem } from '@/common/dict'
 import { textOf as text, type AlarmRecord, type EventType, type Paged } from '@/types'
 
@@ -19,6 +20,9 @@ export interface Chip {
   show?: boolean
 }
 
+
+/** How a list item finds its record's title; without one it shows the record's own `title`. */
+export const RECORD_TITLE: InjectionKey<(record: AlarmItem) => string> = Symbol('record title')
 
 export const SWIPE_OPTIONS = [
   { text: '忽略', color: '#41924B' },

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -35,11 +35,17 @@ function serve(all: ReturnType<typeof alarms>) {
 const EVENTS = [{ id: 2, name: '越线检测' }]
 
 // happy-dom lays nothing out, so the list would always seem short and ask for more; the tests reach the bottom themselves
-const ListStub = { name: 'VanList', emits: ['load'], template: '<div><slot /></div>' }
+const ListStub = { name: 'VanList', props: ['loading', 'finished'], emits: ['load'], template: '<div><slot /></div>' }
 
+/** Answers in, and the rows that wait for the first screen's paint drawn too. */
+async function settle() {
+  await flushPromises()
+  vi.runAllTimers()
+  await flushPromises()
+}
 async function mountCenter() {
   const w = mount(AlarmCenter, { attachTo: document.body, global: { stubs: { VanList: ListStub } } })
-  await flushPromises()
+  await settle()
   return w
 }
 async function openDrawer(w: VueWrapper) {
@@ -62,6 +68,10 @@ describe('alarm center', () => {
     dict.getDict.mockReturnValue([{ dictValue: '1', dictLabel: '紧急' }, { dictValue: '2', dictLabel: '一般' }])
     api.getGmsAlarmEvent.mockResolvedValue(answer(EVENTS))
     serve(alarms(12))
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
   })
 
   it('first asks for the pending alarms, empty filter, page 1 of 10', async () => {
@@ -90,12 +100,13 @@ describe('alarm center', () => {
     expect(w.findComponent({ name: 'popup' }).exists()).toBe(false)
     await openDrawer(w)
     chip('时间', '本周').click()
-    await flushPromises()
+    await settle()
     w.findComponent({ name: 'FilterDrawer' }).vm.$emit('update:show', false)
-    await flushPromises()
+    await settle()
     expect(w.findComponent({ name: 'FilterDrawer' }).props('show')).toBe(false)
     await openDrawer(w)
     expect(chip('时间', '本周').classList.contains('is-checked')).toBe(true)
+    await w.find('.swiper-action').trigger('touchstart', { touches: [{ clientX: 300, clientY: 40 }] })
     await w.find('.swiper-action__action').trigger('click')
     expect(w.findComponent({ name: 'popup' }).props()).toMatchObject({ popupShow: true, state: 2, alarmId: [1] })
   })
@@ -111,11 +122,26 @@ describe('alarm center', () => {
     const w = await mountCenter()
     if (typesFirst) releaseTypes()
     else releaseList()
-    await flushPromises()
+    await settle()
     if (typesFirst) releaseList()
     else releaseTypes()
-    await flushPromises()
+    await settle()
     expect(titles(w)).toEqual(['越线检测', '越线检测'])
+  })
+
+  it('event types that come after the list name its rows without drawing the rows again', async () => {
+    let releaseTypes!: () => void
+    api.getGmsAlarmEvent.mockReturnValue(new Promise((r) => (releaseTypes = () => r(answer(EVENTS)))))
+    serve(alarms(3))
+    const w = await mountCenter()
+    const drawn = () => w.findAllComponents({ name: 'swiperAction' }).map((c) => c.vm.$.subTree)
+    const before = drawn()
+    expect(titles(w)).toEqual(['', '', ''])
+    releaseTypes()
+    await settle()
+    expect(titles(w)).toEqual(['越线检测', '越线检测', '越线检测'])
+    expect(drawn()).toHaveLength(3)
+    drawn().forEach((tree, i) => expect(tree).toBe(before[i]))
   })
 
   it('shows an empty title for an event type that matches none', async () => {
@@ -125,16 +151,38 @@ describe('alarm center', () => {
     expect(w.find('.swiper-action__line').text()).toBe('告警设备:相机1')
   })
 
+  it.each([
+    ['the first load', 1, () => mount(AlarmCenter, { attachTo: document.body, global: { stubs: { VanList: ListStub } } })],
+    ['a tab change', 2, async () => {
+      const w = await mountCenter()
+      await w.findAll('.van-tab')[2].trigger('click')
+      return w
+    }],
+  ])('after %s draws the first screen\'s rows first and holds the bottom check until the others are in', async (_what, calls, open) => {
+    const w = await open()
+    await flushPromises()
+    const list = w.findComponent({ name: 'VanList' })
+    const shown = w.findAll('.swiper-action__line').filter((_l, i) => i % 2 === 0).map((l) => l.text())
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown.length).toBeLessThan(10)
+    expect(shown).toEqual(alarms(shown.length).map((a) => `告警设备:${a.detectorName}`))
+    expect(list.props('loading')).toBe(true)
+    await settle()
+    expect(w.findAll('.swiper-action')).toHaveLength(10)
+    expect(list.props('loading')).toBe(false)
+    expect(api.getAlarmByStatus).toHaveBeenCalledTimes(calls)
+  })
+
   it('pages: 12 alarms show 10, then 12 at the bottom, then nothing more is asked for', async () => {
     const w = await mountCenter()
     expect(w.findAll('.swiper-action')).toHaveLength(10)
     const list = w.findComponent({ name: 'VanList' })
     list.vm.$emit('load')
-    await flushPromises()
+    await settle()
     expect(lastQuery()._index).toBe(2)
     expect(w.findAll('.swiper-action')).toHaveLength(12)
     list.vm.$emit('load')
-    await flushPromises()
+    await settle()
     expect(api.getAlarmByStatus).toHaveBeenCalledTimes(2)
   })
 
@@ -143,10 +191,10 @@ describe('alarm center', () => {
     api.getAlarmByStatus.mockRejectedValueOnce({ statusCode: 500 })
     const list = w.findComponent({ name: 'VanList' })
     list.vm.$emit('load')
-    await flushPromises()
+    await settle()
     expect(w.findAll('.swiper-action')).toHaveLength(10)
     list.vm.$emit('load')
-    await flushPromises()
+    await settle()
     expect(api.getAlarmByStatus.mock.calls.map((c) => c[0]._index)).toEqual([1, 2, 2])
     expect(w.findAll('.swiper-action')).toHaveLength(12)
   })
@@ -156,10 +204,10 @@ describe('alarm center', () => {
     await openDrawer(w)
     chip('时间', '本周').click()
     chip('处理人', '只看别人').click()
-    await flushPromises()
+    await settle()
     expect(api.getAlarmByStatus).toHaveBeenCalledTimes(1)
     button('确定').click()
-    await flushPromises()
+    await settle()
     expect(lastQuery()).toEqual({ date: '7', level: '', status: '1', type: '', _index: 1, _size: 10 })
   })
 
@@ -169,13 +217,13 @@ describe('alarm center', () => {
     chip('时间', '本月').click()
     chip('类型', '越线检测').click()
     chip('紧急程度', '紧急').click()
-    await flushPromises()
+    await settle()
     button('重置').click()
-    await flushPromises()
+    await settle()
     expect(api.getAlarmByStatus).toHaveBeenCalledTimes(1)
     expect([...document.querySelectorAll('.screen-item__chip.is-checked')].map((c) => c.textContent)).toEqual(['全部', '全部', '全部', '全部'])
     button('确定').click()
-    await flushPromises()
+    await settle()
     expect(lastQuery()).toMatchObject({ date: '', level: '', type: '' })
   })
 
@@ -183,9 +231,9 @@ describe('alarm center', () => {
     const w = await mountCenter()
     await openDrawer(w)
     chip('紧急程度', '一般').click()
-    await flushPromises()
+    await settle()
     await w.findAll('.van-tab')[2].trigger('click')
-    await flushPromises()
+    await settle()
     expect(lastQuery()).toEqual({ date: '', level: '2', status: '3', type: '', _index: 1, _size: 10 })
     expect(w.findComponent({ name: 'SwiperAction' }).props('disabled')).toBe(true)
   })
@@ -197,7 +245,7 @@ describe('alarm center', () => {
     const w = await mountCenter()
     await w.find('img[alt="多选"]').trigger('click')
     button(name).click()
-    await flushPromises()
+    await settle()
     expect(ui.showToast).toHaveBeenLastCalledWith({ title: message, icon: 'error' })
     expect(w.findComponent({ name: 'popup' }).exists()).toBe(false)
   })
@@ -212,17 +260,17 @@ describe('alarm center', () => {
     await checks[7].trigger('click')
     await checks[7].trigger('click')
     button('批量确认').click()
-    await flushPromises()
+    await settle()
     const popup = w.findComponent({ name: 'popup' })
     expect(popup.props()).toMatchObject({ popupShow: true, state: 1, alarmId: [2, 5] })
 
     await w.find('.batch-bar .van-checkbox').trigger('click')
     button('批量忽略').click()
-    await flushPromises()
+    await settle()
     expect(popup.props()).toMatchObject({ state: 2, alarmId: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] })
     await w.find('.batch-bar .van-checkbox').trigger('click')
     button('批量忽略').click()
-    await flushPromises()
+    await settle()
     expect(ui.showToast).toHaveBeenLastCalledWith({ title: '请勾选！', icon: 'error' })
   })
 
@@ -236,6 +284,7 @@ describe('alarm center', () => {
 
   it('after the popup reports success the page replaces itself with a fresh alarm center', async () => {
     const w = await mountCenter()
+    await w.find('.swiper-action').trigger('touchstart', { touches: [{ clientX: 300, clientY: 40 }] })
     await w.find('.swiper-action__action').trigger('click')
     w.findComponent({ name: 'popup' }).vm.$emit('confims')
     expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pagesA/alarm-center/index' })
