@@ -87,9 +87,11 @@ async function playerStage(bench: Bench) {
   const ratio = median(app) / median(bare)
   console.log(`\nfirst frame, median of ${ROUNDS}: app ${median(app).toFixed(0)} ms, bare ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ 1.05)`)
   const span = (k: keyof Steps) => {
-    const from = median(steps.map((x) => x[k][0]).filter(Number.isFinite))
-    const to = median(steps.map((x) => x[k][1]).filter(Number.isFinite))
-    return `${from.toFixed(0)}–${to.toFixed(0)} ms`
+    const from = steps.map((x) => x[k][0]).filter(Number.isFinite)
+    const to = steps.map((x) => x[k][1]).filter(Number.isFinite)
+    // code fetched ahead of the tap (the device list prefetches the live view) is not fetched after it
+    if (from.length === 0) return 'not fetched after the tap'
+    return `${median(from).toFixed(0)}–${median(to).toFixed(0)} ms`
   }
   console.log(`app steps after slot creation (median): play client script ${span('client')}, invite ${span('invite')}, signalling ${span('signalling')}`)
 
@@ -128,9 +130,11 @@ async function tapStage(bench: Bench, field: boolean) {
   const ratio = median(app) / median(bare)
   console.log(`tap → first frame (${where}), median of ${rounds}, ${cameras.length} address requests: app ${median(app).toFixed(0)} ms, bare ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ 1.15)`)
   const span = (k: Exclude<keyof TapSteps, 'slot'>) => {
-    const from = median(steps.map((x) => x[k][0]).filter(Number.isFinite))
-    const to = median(steps.map((x) => x[k][1]).filter(Number.isFinite))
-    return `${from.toFixed(0)}–${to.toFixed(0)} ms`
+    const from = steps.map((x) => x[k][0]).filter(Number.isFinite)
+    const to = steps.map((x) => x[k][1]).filter(Number.isFinite)
+    // code fetched ahead of the tap (the device list prefetches the live view) is not fetched after it
+    if (from.length === 0) return 'not fetched after the tap'
+    return `${median(from).toFixed(0)}–${median(to).toFixed(0)} ms`
   }
   console.log(`app steps after the tap (median): page code ${span('page')}, addresses ${span('addresses')}, play client script ${span('client')}, ` +
     `slot ${median(steps.map((x) => x.slot)).toFixed(0)} ms, invite ${span('invite')}, signalling ${span('signalling')}`)
