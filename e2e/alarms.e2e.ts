@@ -1,5 +1,5 @@
 import { test, expect, type DemoServer } from './fixtures.ts'
-import { enterApp } from './helpers.ts'
+import { enterApp, pixelsOf } from './helpers.ts'
 import type { Locator, Page } from '@playwright/test'
 
 const items = (page: Page) => page.locator('.alarm-center__row')
@@ -225,23 +225,12 @@ test.describe('alarm center', () => {
       const box = (await cards.nth(i).boundingBox())!
       const png = await page.screenshot({ clip: { x: Math.floor(box.x + box.width) - 3, y: box.y + 20, width: 6, height: 30 } })
       // the strip across the card's edge holds the white card and the grey page, and their blends
-      const tinted = await page.evaluate(async (b64) => {
-        const img = new Image()
-        img.src = `data:image/png;base64,${b64}`
-        await img.decode()
-        const canvas = document.createElement('canvas')
-        canvas.width = img.width
-        canvas.height = img.height
-        const g = canvas.getContext('2d')!
-        g.drawImage(img, 0, 0)
-        const d = g.getImageData(0, 0, img.width, img.height).data
-        const out: string[] = []
-        for (let p = 0; p < d.length; p += 4) {
-          const [r, gr, b] = [d[p], d[p + 1], d[p + 2]]
-          if (Math.max(r, gr, b) - Math.min(r, gr, b) > 12) out.push(`${r},${gr},${b}`)
-        }
-        return out
-      }, png.toString('base64'))
+      const { data } = await pixelsOf(page, png)
+      const tinted: string[] = []
+      for (let p = 0; p < data.length; p += 4) {
+        const [r, g, b] = [data[p], data[p + 1], data[p + 2]]
+        if (Math.max(r, g, b) - Math.min(r, g, b) > 12) tinted.push(`${r},${g},${b}`)
+      }
       expect(tinted, `card ${i}`).toEqual([])
     }
   })

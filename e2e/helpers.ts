@@ -99,3 +99,18 @@ export async function watchPeerConnections(page: Page): Promise<() => Promise<{ 
       return { made: made.length, open: made.filter((pc) => pc.signalingState !== 'closed').length }
     })
 }
+
+/** The RGBA pixels of a PNG (a screenshot), decoded by the page's own canvas. */
+export async function pixelsOf(page: Page, png: Buffer): Promise<{ data: number[]; width: number; height: number }> {
+  return page.evaluate(async (b64) => {
+    const picture = new Image()
+    picture.src = `data:image/png;base64,${b64}`
+    await picture.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = picture.naturalWidth
+    canvas.height = picture.naturalHeight
+    const g = canvas.getContext('2d')!
+    g.drawImage(picture, 0, 0)
+    return { data: Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data), width: canvas.width, height: canvas.height }
+  }, png.toString('base64'))
+}

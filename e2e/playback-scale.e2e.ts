@@ -1,6 +1,6 @@
 import dayjs from 'dayjs'
 import { test, expect, type DemoServer } from './fixtures.ts'
-import { enterApp, swipe } from './helpers.ts'
+import { enterApp, pixelsOf, swipe } from './helpers.ts'
 import type { Locator, Page } from '@playwright/test'
 
 interface Camera { id: number; detectorCode: string; channelCode: string; channelName: string }
@@ -94,18 +94,8 @@ test.describe('the time scale at three pixels per point', () => {
     const rulerBox = (await ruler.boundingBox())!
     const flagBox = (await view.getByTestId('scale-flag').boundingBox())!
     const shot = await page.screenshot({ clip: rulerBox, scale: 'device' })
-    const pixels = await page.evaluate(async ({ png, width, height }) => {
-      const picture = new Image()
-      picture.src = 'data:image/png;base64,' + png
-      await picture.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = picture.naturalWidth
-      canvas.height = picture.naturalHeight
-      const g = canvas.getContext('2d')!
-      g.drawImage(picture, 0, 0)
-      const { data } = g.getImageData(0, 0, canvas.width, canvas.height)
-      return { data: Array.from(data), w: canvas.width, sx: canvas.width / width, sy: canvas.height / height }
-    }, { png: shot.toString('base64'), width: rulerBox.width, height: rulerBox.height })
+    const decoded = await pixelsOf(page, shot)
+    const pixels = { data: decoded.data, w: decoded.width, sx: decoded.width / rulerBox.width, sy: decoded.height / rulerBox.height }
     /** How many pixels darker than the panel's white lie in the 1 px column at x, between the heights (CSS px of the ruler). */
     const band = (x: number, top: number, bottom: number) => {
       const { data, w, sx, sy } = pixels

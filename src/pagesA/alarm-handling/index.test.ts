@@ -52,7 +52,8 @@ describe('alarm handling page', () => {
     vi.useRealTimers()
   })
 
-  it('left while "忽略" is under way, its success still tells the alarm center, once', async () => {
+  /** "忽略" pressed, and the page left while its request is held. */
+  async function leftWhileUnderWay() {
     const request = held()
     api.handlingAlarmNeglect.mockReturnValue(request.promise)
     const w = mount(AlarmHandling, { attachTo: document.body })
@@ -61,6 +62,11 @@ describe('alarm handling page', () => {
     await flushPromises()
     expect(api.handlingAlarmNeglect).toHaveBeenCalledWith({ alarmId: ['7'] })
     w.unmount()
+    return request
+  }
+
+  it('left while "忽略" is under way, its success still tells the alarm center, once', async () => {
+    const request = await leftWhileUnderWay()
     expect(updates).not.toHaveBeenCalled()
     request.answer(ok)
     await flushPromises()
@@ -73,13 +79,7 @@ describe('alarm handling page', () => {
   })
 
   it('left while a request is under way that then fails, the alarm center hears nothing', async () => {
-    const request = held()
-    api.handlingAlarmNeglect.mockReturnValue(request.promise)
-    const w = mount(AlarmHandling, { attachTo: document.body })
-    await flushPromises()
-    button('确定').click()
-    await flushPromises()
-    w.unmount()
+    const request = await leftWhileUnderWay()
     request.refuse({ statusCode: 511 })
     await flushPromises()
     vi.advanceTimersByTime(3000)
