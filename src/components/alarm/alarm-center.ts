@@ -10,7 +10,7 @@ import {
   type AlarmItem,
   type Chip,
 } from './alarm-list'
-import { useFirstRows } from './first-rows'
+import { useFirstRows } from '@/mixins/first-rows'
 import { usePagedList } from '@/mixins/paged-list'
 import { useStore } from '@/store'
 import { getAlarmByStatus, getGmsAlarmEvent } from '@/api/alarm'

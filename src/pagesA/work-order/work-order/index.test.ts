@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -23,10 +23,17 @@ function serve(all: ReturnType<typeof orders>) {
     Promise.resolve(answer({ records: all.slice((q._index - 1) * q._size, q._index * q._size), current: q._index, total: all.length })),
   )
 }
-const ListStub = { name: 'VanList', emits: ['load'], template: '<div><slot /></div>' }
-async function mountList() {
-  const w = mount(WorkOrders, { attachTo: document.body, global: { stubs: { VanList: ListStub } } })
+const ListStub = { name: 'VanList', props: ['loading', 'finished'], emits: ['load'], template: '<div><slot /></div>' }
+/** Answers in, and the rows that wait for the first screen's paint drawn too. */
+async function settle() {
   await flushPromises()
+  vi.runAllTimers()
+  await flushPromises()
+}
+const mountBare = () => mount(WorkOrders, { attachTo: document.body, global: { stubs: { VanList: ListStub } } })
+async function mountList() {
+  const w = mountBare()
+  await settle()
   return w
 }
 const lastQuery = () => api.getAllByConditions.mock.calls.at(-1)![0]
@@ -47,6 +54,10 @@ describe('work order list', () => {
     setActivePinia(createPinia())
     vi.clearAllMocks()
     serve(orders(3))
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
   })
 
   it('first asks for urgent orders in processing that the user handles, without date or type', async () => {
@@ -108,13 +119,40 @@ describe('work order list', () => {
     expect(lastQuery()).toEqual({ oneself: '1', status: '1', level: '1', _index: 1, _size: 10 })
   })
 
+  it('a first answer draws the first screen\'s rows first and holds the bottom check until the others are in', async () => {
+    serve(orders(10))
+    const w = mountBare()
+    await flushPromises()
+    const list = w.findComponent({ name: 'VanList' })
+    const shown = w.findAll('.list-item__line').filter((_l, i) => i % 2 === 0).map((l) => l.text())
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown.length).toBeLessThan(10)
+    expect(shown).toEqual(orders(shown.length).map((o) => `告警设备:${o.detectorName}`))
+    expect(list.props('loading')).toBe(true)
+    expect(w.find('.van-empty').exists()).toBe(false)
+    await settle()
+    expect(w.findAll('.list-item')).toHaveLength(10)
+    expect(list.props('loading')).toBe(false)
+    expect(api.getAllByConditions).toHaveBeenCalledTimes(1)
+  })
+
+  it('a reload keeps the shown rows whole until its answer, and draws the new ones whole', async () => {
+    serve(orders(10))
+    const w = await mountList()
+    serve(orders(10, { detectorName: '东门' }))
+    dropdowns(w)[1].vm.$emit('change', '2')
+    await flushPromises()
+    expect(w.findAll('.list-item__line').filter((_l, i) => i % 2 === 0).map((l) => l.text())).toEqual(Array(10).fill('告警设备:东门'))
+    expect(w.findComponent({ name: 'VanList' }).props('loading')).toBe(false)
+  })
+
   it('25 records come in three pages; after the third nothing more is asked for', async () => {
     serve(orders(25))
     const w = await mountList()
     const list = w.findComponent({ name: 'VanList' })
     for (let i = 0; i < 3; i++) {
       list.vm.$emit('load')
-      await flushPromises()
+      await settle()
     }
     expect(api.getAllByConditions.mock.calls.map((c) => c[0]._index)).toEqual([1, 2, 3])
     expect(w.findAll('.list-item')).toHaveLength(25)
