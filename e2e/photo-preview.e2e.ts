@@ -15,8 +15,11 @@ async function touch(page: Page, from: [number, number][], to: [number, number][
   const cdp = await page.context().newCDPSession(page)
   const points = (ps: [number, number][]) => ps.map(([x, y], id) => ({ x, y, id }))
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) })
-  for (let step = 1; step <= 8; step++) {
-    const at = from.map(([x, y], i) => [x + ((to[i][0] - x) * step) / 8, y + ((to[i][1] - y) * step) / 8] as [number, number])
+  // 24 display frames, about 0.4 s, as a finger takes: a gesture over within 250 ms that the page saw
+  // too little of would be read as a tap, which closes the preview
+  const steps = 24
+  for (let step = 1; step <= steps; step++) {
+    const at = from.map(([x, y], i) => [x + ((to[i][0] - x) * step) / steps, y + ((to[i][1] - y) * step) / steps] as [number, number])
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(at) })
     // each move is seen by the page before the next, as a finger's are: a busy page must not take the swipe for a tap
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
